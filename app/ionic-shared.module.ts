@@ -1,0 +1,30 @@
+import { NgModule } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+const IONIC_COMPONENTS = [
+  IonApp,
+  IonRouterOutlet,
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  IonButton,
+  IonList,
+  IonItem,
+  IonLabel,
+];
+
+/** Re-exports the UI kit's standalone components to the app's NgModules. */
+@NgModule({ imports: IONIC_COMPONENTS, exports: IONIC_COMPONENTS })
+export class IonicSharedModule {}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from './memory-storage';
+import { nodePlatform } from './node-platform';
+
+describe('MemoryStorage', () => {
+  it('stores, lists and removes string values', () => {
+    const storage = new MemoryStorage();
+    expect(storage.getItem('a')).toBeNull();
+    storage.setItem('a', '1');
+    storage.setItem('b', '2');
+    expect(storage.getItem('a')).toBe('1');
+    expect(storage.keys().sort()).toEqual(['a', 'b']);
+    storage.removeItem('a');
+    expect(storage.getItem('a')).toBeNull();
+    expect(storage.keys()).toEqual(['b']);
+  });
+});
+
+describe('nodePlatform', () => {
+  it('gives secure random bytes and no storage estimate', async () => {
+    const adapters = nodePlatform();
+    const bytes = adapters.random.getRandomValues(new Uint8Array(32));
+    expect(bytes.some((b) => b !== 0)).toBe(true);
+    expect(await adapters.storageEstimate()).toBeUndefined();
+  });
+});
