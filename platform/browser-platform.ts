@@ -1,3 +1,4 @@
+import { browserDatabaseFactory } from './pouch-browser';
 import type { KeyValueStorage, PlatformAdapters, StorageEstimate } from './platform';
 
 /** Browser local storage seen through the key-value interface. */
@@ -29,6 +30,7 @@ class LocalStorageAdapter implements KeyValueStorage {
 /** The adapters of a browser or web view. */
 export function browserPlatform(): PlatformAdapters {
   return {
+    database: browserDatabaseFactory(),
     storage: new LocalStorageAdapter(globalThis.localStorage),
     random: { getRandomValues: (array) => globalThis.crypto.getRandomValues(array) },
     alert: (message) => globalThis.alert(message),

@@ -24,3 +24,18 @@ describe('nodePlatform', () => {
     expect(await adapters.storageEstimate()).toBeUndefined();
   });
 });
+
+describe('nodeDatabaseFactory', () => {
+  it('opens memory databases that keep documents and run views', async () => {
+    const { database } = nodePlatform();
+    const db = database.open(`probe-${Date.now()}`);
+    await db.put({ _id: 'a', kind: 'x' });
+    await db.put({
+      _id: '_design/k',
+      views: { by_kind: { map: 'function (d) { emit(d.kind); }' } },
+    });
+    const res = await db.query('k/by_kind', { key: 'x' });
+    expect(res.rows.map((r) => r.id)).toEqual(['a']);
+    await db.destroy();
+  });
+});

@@ -28,7 +28,29 @@ export interface StorageEstimate {
   usage?: number;
 }
 
+/** Options of one local database opening, as the document store chooses them. */
+export interface DatabaseOpenOptions {
+  /** Storage the database should use; the factory's default when absent. */
+  adapter?: string;
+  /** Where a device storage plugin keeps its files. */
+  location?: string;
+  /** The size hint of the web view's storage. */
+  size?: number;
+  auto_compaction?: boolean;
+}
+
+/** Opens local document databases (PouchDB instances) by name. */
+export interface DatabaseFactory {
+  /** Name of the storage adapter used when an opening names none. */
+  readonly defaultAdapter: string;
+  /** Whether an adapter of that name is available in this runtime. */
+  hasAdapter(name: string): boolean;
+  open(name: string, options?: DatabaseOpenOptions): PouchDB.Database;
+}
+
 export interface PlatformAdapters {
+  /** Opens the local document databases. */
+  database: DatabaseFactory;
   storage: KeyValueStorage;
   random: SecureRandom;
   alert: AlertFn;
