@@ -16,14 +16,12 @@ export class EventEmitter {
 
   /** Adds a listener; returns a function that removes it. */
   on(name: string, listener: Listener): () => void {
-    this.add(name, { listener, once: false });
-    return () => this.removeListener(name, listener);
+    return this.add(name, { listener, once: false });
   }
 
   /** Adds a listener that runs at the next emit only; returns its remover. */
   once(name: string, listener: Listener): () => void {
-    this.add(name, { listener, once: true });
-    return () => this.removeListener(name, listener);
+    return this.add(name, { listener, once: true });
   }
 
   /** Removes one registration of the listener. */
@@ -94,9 +92,17 @@ export class EventEmitter {
     return snapshot;
   }
 
-  private add(name: string, registration: Registration): void {
+  /** Adds a registration; the returned remover removes exactly that registration. */
+  private add(name: string, registration: Registration): () => void {
     const list = this.registrations.get(name);
     if (list) list.push(registration);
     else this.registrations.set(name, [registration]);
+    return () => {
+      const current = this.registrations.get(name);
+      const index = current ? current.indexOf(registration) : -1;
+      if (!current || index < 0) return;
+      current.splice(index, 1);
+      if (current.length === 0) this.registrations.delete(name);
+    };
   }
 }

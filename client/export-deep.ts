@@ -12,23 +12,26 @@ function isPlainRecord(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-function copy(value: unknown, seen: WeakMap<object, unknown>): unknown {
+/** `model` is the model whose object view `value` is: a cycle back to it reaches the same copy. */
+function copy(value: unknown, seen: WeakMap<object, unknown>, model?: object): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (seen.has(value)) return seen.get(value);
   if (value instanceof Date) return new Date(value.getTime());
   const withView = value as { toObject?: () => unknown };
   if (!Array.isArray(value) && typeof withView.toObject === 'function') {
-    return copy(withView.toObject(), seen);
+    return copy(withView.toObject(), seen, value);
   }
   if (Array.isArray(value)) {
     const out: unknown[] = [];
     seen.set(value, out);
+    if (model) seen.set(model, out);
     for (const item of value) out.push(copy(item, seen));
     return out;
   }
   if (!isPlainRecord(value)) return value;
   const out: Record<string, unknown> = {};
   seen.set(value, out);
+  if (model) seen.set(model, out);
   for (const [key, item] of Object.entries(value)) out[key] = copy(item, seen);
   return out;
 }
