@@ -1,0 +1,61 @@
+/**
+ * The library's database access layer: runs functions on open local databases, shared through the
+ * open-database cache, and installs design documents when a database is first opened.
+ */
+import { getDBType } from '../../store/db-names';
+import { clientDeps, type DatabaseHandle } from '../configure';
+import { VossaError } from '../errors';
+import type { Database } from './database-wrapper';
+
+/** Raw databases migrated since they were opened; a destroyed and reopened one is a new object. */
+const migrated = new WeakSet<object>();
+
+/** Opens a database for the cache: the raw database, migrated at its first opening. */
+async function openDatabase(dbName: string): Promise<DatabaseHandle> {
+  const deps = clientDeps();
+  const handle = await deps.getRawDB(dbName);
+  if (!migrated.has(handle.db)) {
+    try {
+      await deps.migrate(null, handle.db, dbName, getDBType(dbName), false);
+    } catch (err) {
+      handle.releaseDB();
+      throw err;
+    }
+    migrated.add(handle.db);
+  }
+  return handle;
+}
+
+/**
+ * Runs `fn` on the open database and resolves with its result; rejects with status 404 when the
+ * database is not on the device (no longer referenced by its parent).
+ */
+async function withDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
+  const deps = clientDeps();
+  if (!(await deps.databaseReferenceExists(dbName))) {
+    throw new VossaError({ status: 404, dbName }, `Database ${dbName} is not on the device`);
+  }
+  const { db, releaseDB } = await deps.dbCache.acquire(dbName, () => openDatabase(dbName));
+  try {
+    return await fn(db);
+  } finally {
+    releaseDB();
+  }
+}
+
+/** Installs the design documents of the database's type (all of them again with `force`). */
+async function migrate(dbName: string, force = false): Promise<Database> {
+  const deps = clientDeps();
+  return withDB(dbName, async (db) => {
+    await deps.migrate(null, db, dbName, getDBType(dbName), force);
+    return db;
+  });
+}
+
+/** Destroys the database together with the databases it controls. */
+async function destroyDB(dbName: string): Promise<unknown> {
+  return clientDeps().destroyDB(dbName);
+}
+
+/** Access to the local databases by name. */
+export const databaseManager = { withDB, migrate, destroyDB };
