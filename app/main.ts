@@ -1,5 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app.module';
+import { setUpRuntime } from './runtime-setup';
+
+setUpRuntime();
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -1,0 +1,16 @@
+import { browserPlatform } from '../platform/browser-platform';
+import { configurePlatform } from '../platform/platform';
+import { configureStore } from '../store/configure-store';
+import { deviceUtils } from '../store/device-utils';
+
+/**
+ * Wires the shared code to the web view once, before the app module starts: the browser
+ * adapters, the document store, and the device utilities' start-up work (installation id,
+ * browser log line, low-storage warning).
+ */
+export function setUpRuntime(): void {
+  configurePlatform(browserPlatform());
+  configureStore();
+  deviceUtils.setOrientationProbe(() => 'orientation' in globalThis);
+  void deviceUtils.initialize();
+}
