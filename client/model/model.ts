@@ -1,0 +1,368 @@
+/**
+ * The model base. A model is built with its channel (database name) first, then its data and
+ * options; it holds the declared fields, gives them defaults, runs their setters, checks them
+ * on `validate`, and gives its views (`toDb`, `toJson`, `toObject`, `toView`).
+ *
+ * With the construction option `defineProperties` (default true) every field is an accessor
+ * property of the model, so assignments run the field's rules. With `defineProperties: false`
+ * the values (converted and defaulted at construction) are plain own properties, which listings
+ * use for speed; later assignments to them are plain.
+ */
+import { VossaError } from '../errors';
+import { modelRegistry } from './model-registry';
+import type {
+  ExtendOptions,
+  ExtendedClass,
+  ExtraProperties,
+  ModelClass,
+  ModelData,
+  ModelOptions,
+  ModelSource,
+  SetFieldOptions,
+  ValidateOptions,
+} from './model-types';
+import {
+  inView,
+  isMissing,
+  mergeSchemas,
+  type ResolvedField,
+  type SchemaDefinition,
+  type ViewName,
+} from './schema';
+
+/** The message of a model built without a channel. */
+export const CHANNEL_REQUIRED_MESSAGE = 'Pass channel as first argument when creating a Model';
+
+const STATE: unique symbol = Symbol('model state');
+
+interface ModelState {
+  /** The database the model belongs to, as given at construction. */
+  readonly channel: string;
+  /** Values are plain own properties (`defineProperties: false`). */
+  readonly plain: boolean;
+  /** The held values of the fields (accessor mode). */
+  readonly values: Record<string, unknown>;
+  /** Fields that hold only their schema default, never assigned. */
+  readonly defaulted: Set<string>;
+}
+
+/** The channel (database name) the model was built with. */
+export function channelOf(model: Model): string {
+  return model[STATE].channel;
+}
+
+function classOf(model: Model): ModelClass {
+  return model.constructor as ModelClass;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A copy of a view value: records and lists copied deeply, nested models as the same view. */
+function copyValue(value: unknown, view: ViewName, seen: WeakMap<object, unknown>): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (seen.has(value)) return seen.get(value);
+  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Model) return value.toView(view);
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    seen.set(value, out);
+    for (const item of value) out.push(copyValue(item, view, seen));
+    return out;
+  }
+  if (!isPlainRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  seen.set(value, out);
+  for (const [key, item] of Object.entries(value)) out[key] = copyValue(item, view, seen);
+  return out;
+}
+
+/** A fresh copy of a default value, so that models never share a default record or list. */
+function copyDefault(value: unknown): unknown {
+  return typeof value === 'object' && value !== null
+    ? copyValue(value, 'object', new WeakMap())
+    : value;
+}
+
+/** The value a field holds, without its `get`. */
+function heldValue(model: Model, field: ResolvedField): unknown {
+  const state = model[STATE];
+  return state.plain ? (model as unknown as ModelData)[field.name] : state.values[field.name];
+}
+
+/** The value of a field as views and accessors read it. */
+function readField(model: Model, field: ResolvedField): unknown {
+  if (field.get) return field.get(model);
+  if (field.type.constant) return field.type.constant.value;
+  return heldValue(model, field);
+}
+
+function storeValue(model: Model, name: string, value: unknown): void {
+  const state = model[STATE];
+  if (state.plain) {
+    Object.defineProperty(model, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    state.values[name] = value;
+  }
+}
+
+/** Assigns a value to a field through its rules. */
+function assignField(model: Model, field: ResolvedField, value: unknown, force: boolean): void {
+  if (field.type.constant) return;
+  if (field.type.virtual) {
+    field.set?.(value, model);
+    return;
+  }
+  if (field.writeOnce && !force && !isMissing(heldValue(model, field))) return;
+  let next = value === undefined || value === null ? value : field.type.cast(value);
+  if (field.set && next !== undefined && next !== null) next = field.set(next, model);
+  storeValue(model, field.name, next);
+  model[STATE].defaulted.delete(field.name);
+}
+
+/** Gives every field without a value its default; `mark` remembers them as defaulted. */
+function fillDefaults(model: Model, mark: boolean): void {
+  for (const field of classOf(model).fields) {
+    if (!field.hasDefault || field.type.virtual || field.type.constant) continue;
+    if (heldValue(model, field) !== undefined) continue;
+    const value =
+      typeof field.default === 'function' ? field.default(model) : copyDefault(field.default);
+    if (value === undefined) continue;
+    assignField(model, field, value, false);
+    if (mark) model[STATE].defaulted.add(field.name);
+  }
+}
+
+/** The accessor descriptors of a class's fields, made once per class. */
+const descriptorCache = new WeakMap<ModelClass, PropertyDescriptorMap>();
+
+function descriptorsOf(Class: ModelClass): PropertyDescriptorMap {
+  let descriptors = descriptorCache.get(Class);
+  if (!descriptors) {
+    descriptors = {};
+    for (const field of Class.fields) {
+      descriptors[field.name] = {
+        get(this: Model) {
+          return readField(this, field);
+        },
+        set(this: Model, value: unknown) {
+          assignField(this, field, value, false);
+        },
+        enumerable: true,
+        configurable: true,
+      };
+    }
+    descriptorCache.set(Class, descriptors);
+  }
+  return descriptors;
+}
+
+/** The base of every model class; classes with fields are made by `extend`. */
+export class Model {
+  /** The class's name, as given to `extend`. */
+  static readonly modelName: string = 'Model';
+  /** The class's fields in order, the base's first. */
+  static readonly fields: readonly ResolvedField[] = [];
+  /** The fields by name. */
+  static readonly fieldMap: ReadonlyMap<string, ResolvedField> = new Map();
+  /** The type name the class is registered under, when it has one. */
+  static readonly alias: string | undefined = undefined;
+  /** What the class does with undeclared data keys. */
+  static readonly extraProperties: ExtraProperties = 'ignore';
+
+  declare readonly [STATE]: ModelState;
+
+  /** Builds a model on its channel from the data; a missing or empty channel throws. */
+  constructor(channel: string, data?: ModelSource | null, options: ModelOptions = {}) {
+    if (typeof channel !== 'string' || channel === '') {
+      throw new VossaError({ channel }, CHANNEL_REQUIRED_MESSAGE);
+    }
+    const Class = classOf(this);
+    const plain = options.defineProperties === false;
+    const state: ModelState = { channel, plain, values: {}, defaulted: new Set() };
+    Object.defineProperty(this, STATE, { value: state });
+    if (plain) {
+      for (const field of Class.fields) {
+        if (field.type.constant) storeValue(this, field.name, field.type.constant.value);
+      }
+    } else {
+      Object.defineProperties(this, descriptorsOf(Class));
+    }
+    const source = (data ?? {}) as ModelData;
+    for (const field of Class.fields) {
+      const value = source[field.name];
+      if (value !== undefined) assignField(this, field, value, false);
+    }
+    if (Class.extraProperties === 'allow') this.assignExtras(source);
+    fillDefaults(this, true);
+    if (plain) {
+      for (const field of Class.fields) {
+        if (field.get) storeValue(this, field.name, field.get(this));
+      }
+    }
+  }
+
+  /** Makes a class with this class's fields followed by the given ones. */
+  static extend<B extends ModelClass, S extends SchemaDefinition>(
+    this: B,
+    name: string,
+    schema: S,
+    options?: ExtendOptions,
+  ): ExtendedClass<B, S> {
+    return defineModelClass(name, schema, options, this) as ExtendedClass<B, S>;
+  }
+
+  /** Keeps the undeclared keys of the data as plain properties (never over an operation). */
+  private assignExtras(source: ModelData): void {
+    const fieldMap = classOf(this).fieldMap;
+    for (const key of Object.keys(source)) {
+      if (fieldMap.has(key) || source[key] === undefined || this.isOperation(key)) continue;
+      (this as unknown as ModelData)[key] = source[key];
+    }
+  }
+
+  /** Whether the name is an inherited member (an operation), which data must never replace. */
+  private isOperation(name: string): boolean {
+    return name in this && !Object.hasOwn(this, name);
+  }
+
+  /** Assigns every field (and, when the class allows them, every extra key) the data holds. */
+  set(data: ModelData): this {
+    const Class = classOf(this);
+    for (const field of Class.fields) {
+      if (field.name in data) assignField(this, field, data[field.name], false);
+    }
+    if (Class.extraProperties === 'allow') this.assignExtras(data);
+    return this;
+  }
+
+  /** Assigns one field through its rules; `bypassWriteOnce` replaces a written-once value. */
+  setField(name: string, value: unknown, options: SetFieldOptions = {}): this {
+    const field = classOf(this).fieldMap.get(name);
+    if (field) assignField(this, field, value, !!options.bypassWriteOnce);
+    else if (classOf(this).extraProperties === 'allow' && !this.isOperation(name)) {
+      (this as unknown as ModelData)[name] = value;
+    }
+    return this;
+  }
+
+  /** Gives the fields that still have no value their defaults; every default then counts as set. */
+  setDefault(): void {
+    fillDefaults(this, false);
+    this[STATE].defaulted.clear();
+  }
+
+  /** The fields that hold only the default given at construction (never assigned since). */
+  defaultedFields(): string[] {
+    return [...this[STATE].defaulted];
+  }
+
+  /** The named view: the fields that belong to it and have a value, as plain copies. */
+  toView(view: ViewName): ModelData {
+    const Class = classOf(this);
+    const seen = new WeakMap<object, unknown>();
+    const out: ModelData = {};
+    for (const field of Class.fields) {
+      if (!inView(field, view)) continue;
+      const value = readField(this, field);
+      if (value !== undefined) out[field.name] = copyValue(value, view, seen);
+    }
+    if (
+      Class.extraProperties === 'allow' &&
+      (view === 'db' || view === 'json' || view === 'object')
+    ) {
+      const self = this as unknown as ModelData;
+      for (const key of Object.keys(this)) {
+        if (Class.fieldMap.has(key) || self[key] === undefined) continue;
+        out[key] = copyValue(self[key], view, seen);
+      }
+    }
+    return out;
+  }
+
+  /** The database view: what is written to the local database. */
+  toDb(): ModelData {
+    return this.toView('db');
+  }
+
+  /** The JSON view: what travels in bus messages. */
+  toJson(): ModelData {
+    return this.toView('json');
+  }
+
+  /** The object view: a plain copy. */
+  toObject(): ModelData {
+    return this.toView('object');
+  }
+
+  /** Serialises as the JSON view. */
+  toJSON(): ModelData {
+    return this.toJson();
+  }
+
+  /**
+   * Applies required fields and checks, in field order; the first failure throws. A missing
+   * required field is a `VossaError` 400 "Missing required field <name>"; a check that returns
+   * false is a `VossaError` 400 "Invalid value for field <name>"; a check that throws passes its
+   * error on.
+   */
+  validate(options: ValidateOptions = {}): void {
+    for (const field of classOf(this).fields) {
+      const value = readField(this, field);
+      if (field.required && isMissing(value)) {
+        if (options.ignoreMissing) continue;
+        throw new VossaError(
+          { status: 400, field: field.name },
+          `Missing required field ${field.name}`,
+        );
+      }
+      if (options.ignoreMissing && value === undefined) continue;
+      if (field.validate && field.validate(value, this) === false) {
+        throw new VossaError(
+          { status: 400, field: field.name },
+          `Invalid value for field ${field.name}`,
+        );
+      }
+    }
+  }
+}
+
+/**
+ * Makes a model class named `name` on `Base` with the base's fields in order followed by
+ * `fieldSchema`'s, and registers it under `options.alias` when one is given.
+ */
+export function defineModelClass(
+  name: string,
+  fieldSchema: SchemaDefinition,
+  options: ExtendOptions = {},
+  Base: ModelClass = Model,
+): ModelClass {
+  const fields = mergeSchemas(Base.fields, fieldSchema);
+  for (const field of fields) {
+    if (field.name in Base.prototype || field.name === 'constructor') {
+      throw new Error(`Field ${field.name} of ${name} would hide an operation of the model`);
+    }
+  }
+  const Extended = class extends (Base as typeof Model) {};
+  const statics: Record<string, unknown> = {
+    name,
+    modelName: name,
+    fields: Object.freeze(fields),
+    fieldMap: new Map(fields.map((field) => [field.name, field])),
+    alias: options.alias,
+    extraProperties: options.extraProperties ?? Base.extraProperties,
+  };
+  for (const [key, value] of Object.entries(statics)) {
+    Object.defineProperty(Extended, key, { value, writable: false, configurable: true });
+  }
+  if (options.alias) modelRegistry.register(options.alias, Extended as ModelClass);
+  return Extended as ModelClass;
+}
