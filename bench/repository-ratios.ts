@@ -1,0 +1,67 @@
+/**
+ * Prints the ratios of the repository benchmark against its targets, from the JSON that
+ * `vitest bench --outputJson <file>` writes:
+ *   npx vitest bench --run --config vitest.config.bench.mts bench/repository.bench.ts --outputJson bench.json
+ *   npx tsx bench/repository-ratios.ts bench.json
+ * Ratios use the median time of each benchmark, which garbage collection pauses disturb least.
+ */
+import { readFileSync } from 'node:fs';
+
+interface BenchResult {
+  name: string;
+  median: number;
+  mean: number;
+}
+
+interface BenchReport {
+  files: { groups: { benchmarks: BenchResult[] }[] }[];
+}
+
+const file = process.argv[2];
+if (!file) {
+  console.error('Usage: tsx bench/repository-ratios.ts <vitest bench JSON output>');
+  process.exit(2);
+}
+
+const report = JSON.parse(readFileSync(file, 'utf8')) as BenchReport;
+const results = new Map<string, BenchResult>();
+for (const f of report.files) {
+  for (const group of f.groups) for (const b of group.benchmarks) results.set(b.name, b);
+}
+
+/** Sizes of the listing benchmarks that ran, smallest first. */
+const sizes = [...results.keys()]
+  .map((name) => /^first page \((\d+)\)$/.exec(name)?.[1])
+  .filter((size): size is string => size !== undefined)
+  .sort((a, b) => Number(a) - Number(b));
+
+const checks: [string, string, string, number][] = [
+  ['repository save (new)', 'raw put (new)', 'save new', 1.5],
+  ['repository save (update)', 'raw put (update)', 'save update', 1.5],
+  ['repository save (merge update)', 'raw put (update)', 'save merge update', 1.5],
+  ['repository get', 'raw get', 'get', 1.2],
+  ['repository batchGet (20)', 'raw allDocs keys (20)', 'batchGet', 1.2],
+  ...sizes.flatMap((size): [string, string, string, number][] => [
+    [`middle page (${size})`, `first page (${size})`, `middle/first page, ${size}`, 1.2],
+    [`last page (${size})`, `first page (${size})`, `last/first page, ${size}`, 1.2],
+  ]),
+];
+
+let failed = 0;
+for (const [measured, baseline, label, target] of checks) {
+  const a = results.get(measured);
+  const b = results.get(baseline);
+  if (!a || !b) {
+    console.log(`${label.padEnd(28)} missing`);
+    continue;
+  }
+  const ratio = a.median / b.median;
+  const ok = ratio <= target;
+  if (!ok) failed++;
+  console.log(
+    `${label.padEnd(28)} ${ratio.toFixed(2)} x (target <= ${target})  ` +
+      `median ${a.median.toFixed(4)} ms vs ${b.median.toFixed(4)} ms, ` +
+      `mean ratio ${(a.mean / b.mean).toFixed(2)}  ${ok ? 'ok' : 'OVER'}`,
+  );
+}
+console.log(failed === 0 ? 'All ratios within target.' : `${failed} ratio(s) over target.`);
