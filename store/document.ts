@@ -32,6 +32,13 @@ import {
 import { modelRegistry } from '../client/model/model-registry';
 import { NO_VIEWS, inView, type ViewName } from '../client/model/schema';
 import { idUtils, type IdOrDoc, type NormalizedType, type TypeInput } from './id-utils';
+import {
+  exportData,
+  importData,
+  type ExportedBundle,
+  type ImportOptions,
+  type ImportResult,
+} from './item-bundles';
 import type { DiffOptions } from './id-diff-merge';
 import type {
   DeleteOptions,
@@ -434,6 +441,21 @@ export class Document extends extend('Document', documentFields) {
   /** The rows of a view query without documents. */
   static mapReduce(channel: string, view: string, options?: Record<string, unknown>) {
     return rawDocumentsRepos.mapReduce(channel, view, options);
+  }
+
+  /** The item bundle of every document of the class's type in the channel (`findAll` options). */
+  static exportData(channel: string, options?: DocumentListingOptions): Promise<ExportedBundle> {
+    return exportData(this, channel, options);
+  }
+
+  /** Saves the bundle's items of the class's type into the channel; the saved models by position. */
+  static importData<T extends typeof Document>(
+    this: T,
+    channel: string,
+    bundle: unknown,
+    options?: ImportOptions,
+  ): Promise<ImportResult<InstanceType<T>>> {
+    return importData(this, channel, bundle, options);
   }
 
   /** Removes the document with the id (or the given document) through the repository. */
