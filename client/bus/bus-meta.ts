@@ -1,0 +1,87 @@
+/**
+ * The meta the bus gives each message: the acting `user` (the given one, else the signed-in
+ * user), `remote`, and the user's `personnel` record in the channel from the personnel source
+ * (none on the pseudo-channel "local" or without a user). Interceptors add the rest.
+ */
+import { logger } from '../logger';
+import {
+  LOCAL_CHANNEL,
+  type BusCallOptions,
+  type BusMessage,
+  type BusMeta,
+  type BusPersonnel,
+  type BusUser,
+  type CurrentUserSource,
+  type PersonnelSource,
+} from './types';
+
+const log = logger.child({ component: 'EventBus' });
+
+/** Makes the meta of calls, recipients and dispatches. */
+export class MetaBuilder {
+  constructor(
+    private readonly loginManager?: CurrentUserSource,
+    private readonly personnelManager?: PersonnelSource,
+  ) {}
+
+  /** The signed-in user, or undefined. */
+  currentUser(): BusUser | undefined {
+    return this.loginManager?.getUser() ?? undefined;
+  }
+
+  /** The meta of a request or publish; a failed personnel lookup fails the call. */
+  async callMeta(channel: string, options: BusCallOptions): Promise<BusMeta> {
+    const user = options.user ?? this.currentUser();
+    const meta: BusMeta = {};
+    if (user !== undefined) meta.user = user;
+    meta.remote = options.remote === true;
+    const personnel = await this.personnelOf(channel, user);
+    if (personnel) meta.personnel = personnel;
+    return meta;
+  }
+
+  /**
+   * The meta of a user (the signed-in one when absent) on a channel, for interceptions and
+   * recipients; a failed personnel lookup is logged and leaves `personnel` out.
+   */
+  async userMeta(
+    channel: string,
+    user: BusUser | undefined = this.currentUser(),
+  ): Promise<BusMeta> {
+    const meta: BusMeta = {};
+    if (user !== undefined) meta.user = user;
+    try {
+      const personnel = await this.personnelOf(channel, user);
+      if (personnel) meta.personnel = personnel;
+    } catch (err) {
+      log.warn({ err, channel }, 'Personnel lookup failed');
+    }
+    return meta;
+  }
+
+  /**
+   * The dispatch meta of a broadcast: the given meta, with the signed-in user when it names none,
+   * `remote` as a flag, and unless given, the user's personnel in the message's `sourceChannel`
+   * (the incident a situation was saved in), else in the channel.
+   */
+  async dispatchMeta(channel: string, message: BusMessage, meta: BusMeta): Promise<BusMeta> {
+    const dispatch: BusMeta = { ...meta };
+    const user = meta.user ?? this.currentUser();
+    if (user !== undefined) dispatch.user = user;
+    dispatch.remote = meta.remote === true;
+    if (!('personnel' in meta)) {
+      const source = typeof message.sourceChannel === 'string' ? message.sourceChannel : channel;
+      const personnel = (await this.userMeta(source, user)).personnel;
+      if (personnel) dispatch.personnel = personnel;
+    }
+    return dispatch;
+  }
+
+  private async personnelOf(
+    channel: string,
+    user: BusUser | undefined,
+  ): Promise<BusPersonnel | undefined> {
+    if (!this.personnelManager || !user || channel === LOCAL_CHANNEL) return undefined;
+    return (await this.personnelManager.getPersonnel(channel, user)) ?? undefined;
+  }
+}
