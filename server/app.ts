@@ -1,0 +1,169 @@
+/**
+ * Builds and starts the stand-in server: configures the shared code for the chosen storage,
+ * opens the server-only stores, loads the seed data into an empty `master`, and serves the HTTP
+ * endpoints with JSON errors and CORS for the app.
+ */
+import { mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { logger } from '../client/logger';
+import { defaultConfig, type ServerConfig } from './config';
+import { installCors } from './http/cors';
+import { installErrorHandlers } from './http/errors';
+import { registerAuthRoutes } from './http/auth-routes';
+import {
+  DEMO_SEED_PARTS,
+  mergeFixtures,
+  readFixtureFile,
+  seedIfEmpty,
+  type SeedFixture,
+} from './seed/load-seed';
+import {
+  credentialsFromSettings,
+  credentialsFromTable,
+  type SeedCredentials,
+  type SeedCredentialSource,
+} from './seed/seed-credentials';
+import { createServices, type ServerServices } from './services';
+import { MEMORY_DATA_DIR, serverDatabaseFactory } from './store/database-factory';
+import { closeSharedDatabases, configureSharedCode } from './store/shared-runtime';
+
+const log = logger.child({ component: 'server' });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's long-lived parts. */
+    services: ServerServices;
+  }
+}
+
+/** How to build a server: settings over the defaults, plus what tests inject. */
+export interface ServerOptions extends Partial<ServerConfig> {
+  /** The clock (ms); tests pass a fake one. */
+  now?: () => number;
+  /** The seed fixture, a fixture file, or false for none; the built-in demo data by default. */
+  seed?: SeedFixture | string | false;
+  /** Seeded users' secrets; by default from `seedPasswordsFile` (and, in development mode, the example file). */
+  seedCredentials?: SeedCredentials | SeedCredentialSource;
+}
+
+/** A listening server. */
+export interface RunningServer {
+  /** Base address, e.g. "http://127.0.0.1:8100". */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  /** Stops listening and closes every database. */
+  close(): Promise<void>;
+}
+
+function fixtureFor(options: ServerOptions, config: ServerConfig): SeedFixture | undefined {
+  if (options.seed === false || !config.seedEnabled) return undefined;
+  if (typeof options.seed === 'object') return options.seed;
+  const file = typeof options.seed === 'string' ? options.seed : config.seedFile;
+  return file ? readFixtureFile(file) : mergeFixtures(DEMO_SEED_PARTS);
+}
+
+function credentialSourceFor(options: ServerOptions, config: ServerConfig): SeedCredentialSource {
+  const given = options.seedCredentials;
+  if (typeof given === 'function') return given;
+  if (given) return credentialsFromTable(given);
+  return credentialsFromSettings({
+    passwordsFile: config.seedPasswordsFile,
+    devMode: config.devMode,
+  });
+}
+
+/** Reads JSON bodies; an empty body is no body (a bare POST such as sign-out). */
+function installBodyParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    json(request, text, done);
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+}
+
+/** Logs each request by method, route and status; never the query, which may carry tokens. */
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    log.debug(
+      { status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      `${request.method} ${path}`,
+    );
+  });
+}
+
+/**
+ * Builds the server without listening: shared code configured, stores open, seed loaded, routes
+ * registered. Closing the instance closes the stores and databases.
+ */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const { now, seed: _seed, seedCredentials: _credentials, ...settings } = options;
+  const config: ServerConfig = { ...defaultConfig(), ...settings };
+  if (!config.couchdbUrl && config.dataDir !== MEMORY_DATA_DIR) {
+    mkdirSync(config.dataDir, { recursive: true });
+  }
+  const database = serverDatabaseFactory(config);
+  await configureSharedCode(database);
+  const services = createServices(config, database, now);
+  try {
+    await services.tokens.purgeExpired();
+    const fixture = fixtureFor(options, config);
+    if (fixture)
+      await seedIfEmpty(fixture, credentialSourceFor(options, config), services.credentials);
+  } catch (err) {
+    await services.close();
+    await closeSharedDatabases();
+    throw err;
+  }
+  log.info(`Storage: ${database.description}${config.devMode ? ' (development mode)' : ''}`);
+
+  const app = Fastify({ logger: false, trustProxy: false });
+  app.decorate('services', services);
+  installBodyParsers(app);
+  installErrorHandlers(app);
+  installCors(app, config.corsOrigins);
+  installRequestLog(app);
+  registerAuthRoutes(app, services);
+  // Later modules register here with the same services: the bus (WebSocket), the change feed,
+  // uploads and downloads, devices, and the development-only endpoints (only when config.devMode).
+  app.addHook('onClose', async () => {
+    await services.close();
+    await closeSharedDatabases();
+  });
+  return app;
+}
+
+/** Builds the server and listens; `port: 0` picks a free port. */
+export async function start(options: ServerOptions = {}): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const host = options.host ?? defaultConfig().host;
+  const wanted = options.port ?? defaultConfig().port;
+  try {
+    await app.listen({ port: wanted, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : wanted;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    app,
+    close: () => app.close(),
+  };
+}

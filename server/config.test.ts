@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, defaultConfig, loadConfig, redactUrl } from './config';
+
+describe('loadConfig', () => {
+  it('gives the defaults for an empty environment: loopback, no development mode', () => {
+    const config = loadConfig({});
+    expect(config).toEqual(defaultConfig());
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: './data',
+      devMode: false,
+    });
+    expect(config.couchdbUrl).toBeUndefined();
+  });
+
+  it('reads the settings it is given', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: ':memory:',
+      COUCHDB_URL: 'http://admin:secret@127.0.0.1:5984',
+      SESSION_TTL_SECONDS: '60',
+      DEV_MODE: 'true',
+      SEED: 'false',
+      CORS_ORIGINS: 'http://a.test, http://b.test',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: ':memory:',
+      couchdbUrl: 'http://admin:secret@127.0.0.1:5984/',
+      sessionTtlMs: 60000,
+      devMode: true,
+      seedEnabled: false,
+    });
+    expect(config.corsOrigins).toEqual(['http://localhost:4200', 'http://a.test', 'http://b.test']);
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['DEV_MODE', 'maybe'],
+    ['COUCHDB_URL', 'ftp://host/'],
+    ['SESSION_TTL_SECONDS', '0'],
+  ])('refuses %s=%s naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('removes credentials from an address before it is logged', () => {
+    expect(redactUrl('http://admin:secret@127.0.0.1:5984/')).toBe('http://127.0.0.1:5984/');
+  });
+});

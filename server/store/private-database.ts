@@ -1,0 +1,66 @@
+/**
+ * A database only the server reads: credentials and tokens. Its name starts with "_", which no
+ * channel name does, so no bus message or sync feed can ever address it.
+ */
+import { statusOf } from '../../client/errors';
+import type { DatabaseFactory } from '../../platform/platform';
+
+/** A stored record of a private database. */
+export type PrivateRecord<T> = T & { _id: string; _rev: string };
+
+/** Thin access to one private database. */
+export class PrivateDatabase {
+  private constructor(private readonly db: PouchDB.Database) {}
+
+  /** Opens the private database of that name with the server's database factory. */
+  static open(factory: DatabaseFactory, name: string): PrivateDatabase {
+    if (!name.startsWith('_'))
+      throw new Error(`A private database name must start with "_": ${name}`);
+    return new PrivateDatabase(factory.open(name));
+  }
+
+  /** The record of that id, or undefined when there is none. */
+  async get<T extends object>(id: string): Promise<PrivateRecord<T> | undefined> {
+    try {
+      return (await this.db.get(id)) as unknown as PrivateRecord<T>;
+    } catch (err) {
+      if (statusOf(err) === 404) return undefined;
+      throw err;
+    }
+  }
+
+  /** Writes a record (with `_rev` to replace a stored one); fails with status 409 on a lost race. */
+  async put(record: { _id: string; _rev?: string } & object): Promise<string> {
+    const res = await this.db.put(record);
+    return res.rev;
+  }
+
+  /** Removes the record at that revision; false when it is gone or was changed meanwhile. */
+  async remove(id: string, rev: string): Promise<boolean> {
+    try {
+      await this.db.remove(id, rev);
+      return true;
+    } catch (err) {
+      const status = statusOf(err);
+      if (status === 404 || status === 409) return false;
+      throw err;
+    }
+  }
+
+  /** Every record whose id starts with the prefix. */
+  async listByPrefix<T extends object>(prefix: string): Promise<PrivateRecord<T>[]> {
+    const res = await this.db.allDocs({
+      startkey: prefix,
+      endkey: `${prefix}\uffff`,
+      include_docs: true,
+    });
+    return res.rows.flatMap((row) =>
+      'doc' in row && row.doc ? [row.doc as unknown as PrivateRecord<T>] : [],
+    );
+  }
+
+  /** Closes the database. */
+  async close(): Promise<void> {
+    await this.db.close();
+  }
+}

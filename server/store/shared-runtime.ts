@@ -1,0 +1,39 @@
+/**
+ * Configures the shared code (platform adapters, document store, device utilities) for the server
+ * process, and closes the databases it opened when the server stops. The platform is one per
+ * process, so one server runs in a process at a time.
+ */
+import { nodePlatform } from '../../platform/node-platform';
+import { configurePlatform, type DatabaseFactory } from '../../platform/platform';
+import { configureStore } from '../../store/configure-store';
+import { dbCache, rawDbCache } from '../../store/db-cache';
+import { deviceUtils } from '../../store/device-utils';
+import { forgetOpenedRawDbNames } from '../../store/raw-db';
+import { logger } from '../../client/logger';
+
+const log = logger.child({ component: 'serverRuntime' });
+
+/** Installs the server's adapters and wires the store into the client library. */
+export async function configureSharedCode(database: DatabaseFactory): Promise<void> {
+  configurePlatform(
+    nodePlatform({
+      database,
+      alert: (message) => log.warn(`Alert: ${message}`),
+      userAgent: `vossa-stand-in-server Node.js/${process.versions.node}`,
+    }),
+  );
+  configureStore();
+  await deviceUtils.initialize();
+}
+
+/** Closes every database the shared code holds open and empties its caches. */
+export async function closeSharedDatabases(): Promise<void> {
+  const entries = rawDbCache
+    .names()
+    .map((name) => rawDbCache.getEntry(name))
+    .filter((entry) => entry !== undefined);
+  dbCache.clear();
+  rawDbCache.clear();
+  await Promise.allSettled(entries.map((entry) => entry.release()));
+  forgetOpenedRawDbNames();
+}
