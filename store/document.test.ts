@@ -3,6 +3,7 @@ import { VossaError } from '../client/errors';
 import { setLogSink, type LogLevel } from '../client/logger';
 import { Collection } from '../client/model/collection';
 import { Any, Constant, Date as DateType, Number, String } from '../client/model/field-types';
+import { modelRegistry } from '../client/model/model-registry';
 import { Document, omitOnClone, omitOnCloneWithId } from './document';
 import { rawDocumentsRepos } from './raw-documents-repos';
 import { setupTestStore, type TestStore } from './testing/setup-test-store';
@@ -44,9 +45,10 @@ const LibraryDocument = Document.extend(
   },
   { alias: 'library~document' },
 );
+// A library subtype that no model is registered for.
 const Bookmark = Document.extend('Bookmark', {
   $doctype: Constant('library'),
-  $subtype: Constant('bookmark'),
+  $subtype: Constant('unregistered_link'),
   name: String,
   directory: String,
 });
@@ -59,6 +61,9 @@ let restoreSink: () => void;
 
 beforeEach(async () => {
   store = await setupTestStore();
+  // Configuring the store registers the library's own models; this file's test class takes the
+  // library document's place again.
+  modelRegistry.register('library~document', LibraryDocument);
   logs = [];
   restoreSink = setLogSink((level, component, message, fields) => {
     logs.push({ level, component, message, fields });
@@ -498,7 +503,12 @@ describe('find and mapReduce', () => {
     const doc = await new LibraryDocument(ORG, { name: 'manual', directory: 'dir' }).save();
     await new Bookmark(ORG, { name: 'link', directory: 'dir' }).save();
     await new LibraryDocument(ORG, { name: 'elsewhere', directory: 'other' }).save();
-    const page = await LibraryDocument.find(ORG, view);
+    // The library's catch-all class for every library subtype must not answer for this one.
+    const anyLibrary = modelRegistry.get('library');
+    modelRegistry.unregister('library');
+    const page = await LibraryDocument.find(ORG, view).finally(() => {
+      if (anyLibrary) modelRegistry.register('library', anyLibrary);
+    });
     expect(page.documents).toBeInstanceOf(Collection);
     expect(page.documents.map((d) => d._id)).toEqual([doc._id]);
     expect(page.documents[0]).toBeInstanceOf(LibraryDocument);

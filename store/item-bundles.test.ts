@@ -4,6 +4,7 @@ import { setLogSink, type LogLevel } from '../client/logger';
 import type { ModelClass } from '../client/model/extend';
 import { Any, Constant, Date as DateType, String, Virtual } from '../client/model/field-types';
 import { modelRegistry } from '../client/model/model-registry';
+import { registerLibraryModels } from '../client/models/register-library-models';
 import { Document } from './document';
 import { mergeConcatArrays } from './general-utils';
 import { idUtils } from './id-utils';
@@ -103,6 +104,9 @@ const registered: [string, ModelClass][] = [
 const previous = new Map<string, ModelClass | undefined>();
 
 beforeAll(() => {
+  // The library's own models register when the store is configured; register them first so the
+  // test models below take their place for this file.
+  registerLibraryModels(Document);
   for (const [name, Class] of registered) {
     previous.set(name, modelRegistry.has(name) ? modelRegistry.get(name) : undefined);
     modelRegistry.register(name, Class);
