@@ -17,6 +17,40 @@ import {
 
 const log = logger.child({ component: 'EventBus' });
 
+/**
+ * Marks the metas the bus itself made. A handler that answers with nested messages passes its
+ * meta as the options (or `nestedCallOptions(meta)`), and only then may `remote` be carried
+ * over: an app caller's options or a message body cannot mark a message as coming from the
+ * server. The mark is not enumerable, so it never shows in copies, comparisons or JSON.
+ */
+const ISSUED = Symbol('busIssuedMeta');
+
+/** Marks a meta as made by the bus. */
+export function issuedMeta<T extends BusMeta>(meta: T): T {
+  Object.defineProperty(meta, ISSUED, { value: true, enumerable: false });
+  return meta;
+}
+
+/**
+ * The options of a handler's nested request or publish: the outer message's `user` and
+ * `remote`, `composite` set, and any further options.
+ */
+export function nestedCallOptions(meta: BusMeta, extra: BusCallOptions = {}): BusCallOptions {
+  const options: BusCallOptions = { ...extra, user: meta.user, remote: meta.remote === true };
+  if (isIssuedMeta(meta))
+    Object.defineProperty(options, ISSUED, { value: true, enumerable: false });
+  meta.composite = true;
+  return options;
+}
+
+export function isIssuedMeta(options: unknown): boolean {
+  return (
+    typeof options === 'object' &&
+    options !== null &&
+    (options as Record<symbol, unknown>)[ISSUED] === true
+  );
+}
+
 /** Makes the meta of calls, recipients and dispatches. */
 export class MetaBuilder {
   constructor(
@@ -34,10 +68,10 @@ export class MetaBuilder {
     const user = options.user ?? this.currentUser();
     const meta: BusMeta = {};
     if (user !== undefined) meta.user = user;
-    meta.remote = options.remote === true;
+    meta.remote = options.remote === true && isIssuedMeta(options);
     const personnel = await this.personnelOf(channel, user);
     if (personnel) meta.personnel = personnel;
-    return meta;
+    return issuedMeta(meta);
   }
 
   /**
@@ -56,7 +90,7 @@ export class MetaBuilder {
     } catch (err) {
       log.warn({ err, channel }, 'Personnel lookup failed');
     }
-    return meta;
+    return issuedMeta(meta);
   }
 
   /**
@@ -74,7 +108,7 @@ export class MetaBuilder {
       const personnel = (await this.userMeta(source, user)).personnel;
       if (personnel) dispatch.personnel = personnel;
     }
-    return dispatch;
+    return issuedMeta(dispatch);
   }
 
   private async personnelOf(

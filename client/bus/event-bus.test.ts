@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../store/db-names';
 import { VossaError } from '../errors';
 import { EventBus } from './event-bus';
+import { issuedMeta, nestedCallOptions } from './bus-meta';
 import { MemoryPersonnelManager } from './memory-personnel-manager';
 import type { BusMeta, BusUser } from './types';
 
@@ -420,6 +421,46 @@ describe('filters and hooks of the local path', () => {
     });
     await expect(bus.publish(ROOM, { type: 'outer' })).resolves.toEqual({ remote: false });
     expect(users).toEqual(['user~1', 'user~9']);
+  });
+
+  it('sets remote only from a meta the bus made, never from an app caller or a message body', async () => {
+    const { bus } = makeBus();
+    const seen: unknown[] = [];
+    bus.handle({
+      channel: ROOM,
+      pattern: { type: 'inner' },
+      handler: (_c, _m, meta) => {
+        seen.push(meta.remote);
+        return null;
+      },
+    });
+    bus.handle({
+      channel: ROOM,
+      pattern: { type: 'outer' },
+      handler: (ch, _m, meta) => bus.publish(ch, { type: 'inner' }, nestedCallOptions(meta)),
+    });
+    await bus.publish(ROOM, { type: 'inner' }, { remote: true });
+    await bus.publish(ROOM, { type: 'inner', remote: true });
+    await bus.publish(ROOM, { type: 'outer' }, { remote: true });
+    expect(seen).toEqual([false, false, false]);
+  });
+
+  it('carries remote into a nested publish of a handler that runs on a server copy', async () => {
+    const { bus } = makeBus();
+    const seen: unknown[] = [];
+    bus.handle({
+      channel: ROOM,
+      pattern: { type: 'inner' },
+      handler: (_c, _m, meta) => {
+        seen.push(meta.remote);
+        return null;
+      },
+    });
+    const outerMeta: BusMeta = issuedMeta({ user, remote: true });
+    await bus.publish(ROOM, { type: 'inner' }, nestedCallOptions(outerMeta));
+    await bus.publish(ROOM, { type: 'inner' }, outerMeta);
+    expect(seen).toEqual([true, true]);
+    expect(outerMeta.composite).toBe(true);
   });
 
   it('fails a call whose personnel lookup fails, with that failure', async () => {

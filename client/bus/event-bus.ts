@@ -17,7 +17,7 @@ import { EventEmitter, type Listener } from '../event-emitter';
 import { exportDeep } from '../export-deep';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
-import { MetaBuilder } from './bus-meta';
+import { issuedMeta, MetaBuilder } from './bus-meta';
 import { HandlerRegistry, type RouteMatch } from './handler-registry';
 import { HookRegistry, type HookKind, type HookRegistration } from './hooks';
 import { runLocalPipeline } from './local-pipeline';
@@ -208,7 +208,7 @@ export class EventBus {
       log.error({ channel }, 'Pushed message is malformed; dropped');
       return;
     }
-    const pushedMeta: BusMeta = { ...meta, remote: true };
+    const pushedMeta: BusMeta = issuedMeta({ ...meta, remote: true });
     try {
       await this.hooks.run('preIntercept', channel, message, [channel, message, pushedMeta]);
     } catch (err) {
@@ -400,7 +400,7 @@ export class EventBus {
     }
     if (found?.kind === 'match' && !found.record.composite && this.isLocalChannel(channel)) {
       try {
-        const localMeta: BusMeta = { ...meta, remote: true };
+        const localMeta: BusMeta = issuedMeta({ ...meta, remote: true });
         await runLocalPipeline(this.hooks, op, channel, message, localMeta, found, reply);
       } catch (err) {
         log.warn({ err, channel, type: message.type }, 'Local copy of the server reply failed');

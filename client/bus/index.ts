@@ -1,5 +1,6 @@
 /** The message bus of the client library: the bus, its hooks, patterns, schemas, routing and set-up. */
 export { EventBus, type EventBusOptions } from './event-bus';
+export { issuedMeta, isIssuedMeta, nestedCallOptions } from './bus-meta';
 export {
   HOOK_KINDS,
   HookRegistry,
