@@ -2,6 +2,7 @@
  * Destruction of local databases together with the databases they control, in a fixed order,
  * announcing each one on the database events before it goes.
  */
+import { forgetCreatedDatabase } from '../client/created-databases';
 import { databaseEvents } from '../client/database-events';
 import { VossaError, statusOf } from '../client/errors';
 import { logger } from '../client/logger';
@@ -39,6 +40,7 @@ export async function destroyRawDB(dbName: string): Promise<void> {
     await db.destroy();
   });
   dropFromCaches(dbName);
+  forgetCreatedDatabase(dbName);
 }
 
 /** Reads the document and removes it; an absent document (404) is no failure. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../platform/node-platform';
 import { configurePlatform, platform } from '../platform/platform';
+import { createdDatabaseNames } from '../client/created-databases';
 import { rawDbCache } from './db-cache';
+import { destroyRawDB } from './db-destroy';
 import { deviceUtils } from './device-utils';
 import { databaseReferenceExists, getRawDB, withRawDB } from './raw-db';
 import { setupTestStore, type TestStore } from './testing/setup-test-store';
@@ -192,5 +194,15 @@ describe('databaseReferenceExists', () => {
       status: 400,
       message: 'Cannot parse db name: nonsense',
     });
+  });
+});
+
+describe('the registry of created databases', () => {
+  it('records each database a raw opening creates and forgets it when it is destroyed', async () => {
+    const handle = await getRawDB('crevents_acme');
+    handle.releaseDB();
+    expect(createdDatabaseNames()).toContain('crevents_acme');
+    await destroyRawDB('crevents_acme');
+    expect(createdDatabaseNames()).not.toContain('crevents_acme');
   });
 });

@@ -3,6 +3,7 @@
  * platform, shares them through the raw-database cache, and tells whether a database is still
  * referenced by its parent (and so is on the device).
  */
+import { recordCreatedDatabase } from '../client/created-databases';
 import { wrapDatabase, type Database } from '../client/db/database-wrapper';
 import { VossaError, statusOf } from '../client/errors';
 import { logger } from '../client/logger';
@@ -53,6 +54,7 @@ function openRawDB(dbName: string): DbHandle {
   if (firstOpening)
     log.info(`Local databases use the ${(raw as { adapter?: string }).adapter} adapter`);
   openedNames.add(dbName);
+  recordCreatedDatabase(dbName);
   const db = wrapDatabase(raw, dbName);
   db.dbName = dbName;
   return { db, releaseDB: () => raw.close() };
