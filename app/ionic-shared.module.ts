@@ -2,12 +2,15 @@ import { NgModule } from '@angular/core';
 import {
   IonApp,
   IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonRouterOutlet,
+  IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -23,6 +26,9 @@ const IONIC_COMPONENTS = [
   IonList,
   IonItem,
   IonLabel,
+  IonButtons,
+  IonIcon,
+  IonText,
 ];
 
 /** Re-exports the UI kit's standalone components to the app's NgModules. */
