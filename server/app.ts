@@ -10,6 +10,7 @@ import { defaultConfig, type ServerConfig } from './config';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerAuthRoutes } from './http/auth-routes';
+import { registerBusEndpoint } from './bus/bus-endpoint';
 import {
   DEMO_SEED_PARTS,
   mergeFixtures,
@@ -137,6 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installCors(app, config.corsOrigins);
   installRequestLog(app);
   registerAuthRoutes(app, services);
+  registerBusEndpoint(app, services);
   // Later modules register here with the same services: the bus (WebSocket), the change feed,
   // uploads and downloads, devices, and the development-only endpoints (only when config.devMode).
   app.addHook('onClose', async () => {

@@ -1,0 +1,287 @@
+/**
+ * One app connection to the bus endpoint: its user (from the session token), its joined
+ * channels, its frames in flight, and its liveness.
+ *
+ * - `req` frames run on the server bus with the connection's user as the acting user; a publish
+ *   replayed with the same `mid` by the same user is applied once (see `reply-cache.ts`).
+ * - `join` and `leave` go to the channel members; each frame gets one `res` with its `id`.
+ * - Errors travel with their status, text and plain fields (`wire-errors.ts`).
+ * - Every frame first checks that the session has not expired (the server's clock); the ping
+ *   monitor also re-reads the token, so a signed-out session ends too. An ended session closes
+ *   the socket with 4401.
+ */
+import type { RawData, WebSocket } from 'ws';
+import { VossaError } from '../../client/errors';
+import { logger } from '../../client/logger';
+import type { BusMessage, BusUser } from '../../client/bus/types';
+import {
+  parseClientFrame,
+  UNAUTHORIZED_CLOSE_CODE,
+  type FrameId,
+  type PublicUser,
+  type PushMeta,
+  type ReqFrame,
+  type ServerFrame,
+} from '../../client/transport/bus-frames';
+import { errorToWire, isInternalFailure } from '../../client/transport/wire-errors';
+import { parseName } from '../../store/db-names';
+import type { TokenStore } from '../auth/tokens';
+import type { ChannelMembers } from './channel-members';
+import { publicUser } from './public-user';
+import type { ReplyCache, ReplyOutcome } from './reply-cache';
+import type { ServerEventBus } from './server-event-bus';
+
+const log = logger.child({ component: 'busConnection' });
+
+/** The session a connection was opened with. */
+export interface ConnectionSession {
+  /** The session's bearer token (never logged). */
+  token: string;
+  /** When the session ends, by the server's clock (ms). */
+  expiresAt: number;
+}
+
+/** What a connection works with. */
+export interface ConnectionDeps {
+  bus: ServerEventBus;
+  members: ChannelMembers;
+  replies: ReplyCache;
+  tokens: TokenStore;
+  now: () => number;
+}
+
+const OPEN = 1;
+let lastId = 0;
+
+/** Gives the outcome of some work, its failure included (logged when it is the server's own). */
+async function outcomeOf(work: () => Promise<unknown>, what: string): Promise<ReplyOutcome> {
+  try {
+    return { ok: true, result: await work() };
+  } catch (err) {
+    if (isInternalFailure(err)) log.error({ err }, `${what} failed`);
+    return { ok: false, error: errorToWire(err) };
+  }
+}
+
+function assertChannel(channel: string): void {
+  if (parseName(channel, true) === undefined) {
+    throw new VossaError({ status: 400, channel }, `Invalid channel ${channel}`);
+  }
+}
+
+/** One connection; see the module comment. */
+export class BusConnection {
+  /** A number naming the connection in logs. */
+  readonly id = ++lastId;
+  /** The user as others see it. */
+  readonly publicUser: PublicUser;
+  /** The channels this connection has joined. */
+  readonly channels = new Set<string>();
+  /** Pings sent since the last frame from the app. */
+  missedPongs = 0;
+  private readonly inFlight = new Set<FrameId>();
+  private readonly closeListeners: Array<() => void> = [];
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    /** The acting user of every message of the connection. */
+    readonly user: BusUser & { _id: string },
+    private readonly session: ConnectionSession,
+    private readonly deps: ConnectionDeps,
+  ) {
+    this.publicUser = publicUser(user) ?? { _id: user._id };
+  }
+
+  /** The user's id. */
+  get userId(): string {
+    return this.user._id;
+  }
+
+  /** Whether the socket has closed. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Starts serving: tells the app it is accepted, then handles the frames (those already received first). */
+  start(received: readonly string[] = []): void {
+    this.socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) {
+        log.warn({ connection: this.id }, 'Binary frame ignored');
+        return;
+      }
+      void this.handle(rawText(data));
+    });
+    this.socket.on('close', () => this.onSocketClosed());
+    if (this.socket.readyState !== OPEN) {
+      this.onSocketClosed();
+      return;
+    }
+    this.send({ type: 'ready', user: this.publicUser });
+    for (const text of received) void this.handle(text);
+  }
+
+  /** Runs when the socket has closed (once); returns the remover. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.push(listener);
+    return () => {
+      const index = this.closeListeners.indexOf(listener);
+      if (index >= 0) this.closeListeners.splice(index, 1);
+    };
+  }
+
+  /** Sends a pushed message of a joined channel. */
+  push(channel: string, message: BusMessage, meta: PushMeta): void {
+    this.send({ type: 'push', channel, message, meta });
+  }
+
+  /** Sends a ping and counts it as unanswered until the app sends something. */
+  ping(): void {
+    this.missedPongs += 1;
+    this.send({ type: 'ping' });
+  }
+
+  /** Whether the session has run out by the server's clock. */
+  sessionExpired(): boolean {
+    return this.deps.now() >= this.session.expiresAt;
+  }
+
+  /**
+   * Whether the session still holds: not expired, and its token not revoked. Closes the socket
+   * with 4401 when it does not.
+   */
+  async checkSession(): Promise<boolean> {
+    if (this.closed) return false;
+    const live =
+      !this.sessionExpired() &&
+      (await this.deps.tokens.lookup(this.session.token, ['session'])) !== undefined;
+    if (!live) this.close(UNAUTHORIZED_CLOSE_CODE, 'The session is no longer valid');
+    return live;
+  }
+
+  /** Closes the socket with the code and reason. */
+  close(code: number, reason: string): void {
+    if (this.socket.readyState === OPEN) this.socket.close(code, reason);
+  }
+
+  /** Ends the socket without a closing handshake (the app no longer answers). */
+  terminate(): void {
+    this.socket.terminate();
+    this.onSocketClosed();
+  }
+
+  // ---- frames
+
+  private async handle(text: string): Promise<void> {
+    if (this.closed) return;
+    this.missedPongs = 0;
+    if (this.sessionExpired()) {
+      this.close(UNAUTHORIZED_CLOSE_CODE, 'The session has expired');
+      return;
+    }
+    const frame = parseClientFrame(text);
+    switch (frame.type) {
+      case 'invalid':
+        if (frame.id === undefined) {
+          log.warn({ connection: this.id, reason: frame.reason }, 'Unreadable frame ignored');
+        } else {
+          this.answer(frame.id, { ok: false, error: { status: 400, message: frame.reason } });
+        }
+        return;
+      case 'ping':
+        this.send({ type: 'pong' });
+        return;
+      case 'pong':
+        return;
+      case 'join':
+      case 'leave': {
+        const { id, channel } = frame;
+        await this.track(id, () =>
+          outcomeOf(async () => {
+            assertChannel(channel);
+            if (frame.type === 'join') await this.deps.members.join(this, channel);
+            else this.deps.members.leave(this, channel);
+          }, `${frame.type} of ${channel}`),
+        );
+        return;
+      }
+      case 'req': {
+        const run = () => outcomeOf(() => this.dispatch(frame), `${frame.op} on ${frame.channel}`);
+        // Only writes are kept for replays: a read may run again, and its reply may be large.
+        await this.track(frame.id, () =>
+          frame.op === 'publish' ? this.deps.replies.run(this.userId, frame.mid, run) : run(),
+        );
+        return;
+      }
+    }
+  }
+
+  /** Runs a frame's work once per id in flight and answers it. */
+  private async track(id: FrameId, work: () => Promise<ReplyOutcome>): Promise<void> {
+    if (this.inFlight.has(id)) {
+      this.answer(id, {
+        ok: false,
+        error: { status: 400, message: 'A frame with this id is still in flight' },
+      });
+      return;
+    }
+    this.inFlight.add(id);
+    try {
+      this.answer(id, await work());
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  private dispatch(frame: ReqFrame): Promise<unknown> {
+    assertChannel(frame.channel);
+    // Each message gets its own copy of the user, so no handler can change another's.
+    const options = { user: structuredClone(this.user) };
+    return frame.op === 'request'
+      ? this.deps.bus.request(frame.channel, frame.message, options)
+      : this.deps.bus.publish(frame.channel, frame.message, options);
+  }
+
+  private answer(id: FrameId, outcome: ReplyOutcome): void {
+    if (outcome.ok) this.send({ type: 'res', id, ok: true, result: outcome.result });
+    else this.send({ type: 'res', id, ok: false, error: outcome.error });
+  }
+
+  private send(frame: ServerFrame): void {
+    if (this.closed || this.socket.readyState !== OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      log.error({ err, connection: this.id }, 'A frame could not be written as JSON');
+      if (frame.type !== 'res') return;
+      text = JSON.stringify({
+        type: 'res',
+        id: frame.id,
+        ok: false,
+        error: { status: 500, message: 'Internal server error' },
+      });
+    }
+    this.socket.send(text);
+  }
+
+  private onSocketClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.closeListeners.splice(0)) {
+      try {
+        listener();
+      } catch (err) {
+        log.error({ err, connection: this.id }, 'Close listener failed');
+      }
+    }
+  }
+}
+
+/** The text of a frame as `ws` delivers it. */
+export function rawText(data: RawData): string {
+  if (typeof data === 'string') return data;
+  if (Array.isArray(data)) return Buffer.concat(data as readonly Uint8Array[]).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
