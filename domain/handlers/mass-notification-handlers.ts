@@ -1,0 +1,15 @@
+/**
+ * Handlers of mass notifications: only their list, on incident databases, for users who may
+ * read the incident's mass-notification module. Sending them is the server's work.
+ */
+import type { EventBus } from '../../client/bus/event-bus';
+import { ROOM_REGEX } from '../../store/db-names';
+import { factory } from '../document-crud';
+import { preFilters } from '../pre-filters';
+
+/** Handler module of `mass_notification`. */
+export function massNotificationHandlers(bus: EventBus): void {
+  factory(bus, ROOM_REGEX, 'mass_notification').generateList({
+    preFilter: preFilters.allowIfCanReadRoomType,
+  });
+}
