@@ -41,6 +41,8 @@ const checks: [string, string, string, number][] = [
   ['repository save (merge update)', 'raw put (update)', 'save merge update', 1.5],
   ['repository get', 'raw get', 'get', 1.2],
   ['repository batchGet (20)', 'raw allDocs keys (20)', 'batchGet', 1.2],
+  ['bus request get', 'repository get (bus document)', 'bus request get', 2],
+  ['bus publish save', 'repository save (bus document)', 'bus publish save', 2],
   ...sizes.flatMap((size): [string, string, string, number][] => [
     [`middle page (${size})`, `first page (${size})`, `middle/first page, ${size}`, 1.2],
     [`last page (${size})`, `first page (${size})`, `last/first page, ${size}`, 1.2],

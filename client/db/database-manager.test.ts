@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbCache, rawDbCache } from '../../store/db-cache';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
+import { rawDocumentsRepos } from '../../store/raw-documents-repos';
 import { addOrg, docIds } from '../../store/testing/test-fixtures';
-import { configureClient, type ClientStoreDeps } from '../configure';
+import { clientDeps, configureClient, type ClientStoreDeps } from '../configure';
 import { databaseManager } from './database-manager';
 import type { Database } from './database-wrapper';
 
@@ -28,6 +29,18 @@ describe('databaseManager.withDB', () => {
     });
     expect(fn).not.toHaveBeenCalled();
     expect(dbCache.getEntry('org_acme')).toBeUndefined();
+  });
+
+  it('asks the parent once while nothing is deleted, and again after a deletion', async () => {
+    await addOrg('acme');
+    const exists = vi.spyOn(clientDeps(), 'databaseReferenceExists');
+    await databaseManager.withDB('org_acme', () => null);
+    await databaseManager.withDB('org_acme', () => null);
+    expect(exists).toHaveBeenCalledTimes(1);
+    await rawDocumentsRepos.delete('master', { _id: 'org~acme' });
+    await expect(databaseManager.withDB('org_acme', () => null)).rejects.toMatchObject({
+      status: 404,
+    });
   });
 
   it('runs the function on the open database and migrates it at the first opening only', async () => {

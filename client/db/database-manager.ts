@@ -4,8 +4,30 @@
  */
 import { getDBType } from '../../store/db-names';
 import { clientDeps, type DatabaseHandle } from '../configure';
+import { databaseEvents } from '../database-events';
 import { VossaError } from '../errors';
 import type { Database } from './database-wrapper';
+
+/**
+ * Databases found referenced by their parent. A database stays referenced until a document is
+ * deleted or a database destroyed somewhere, so the answer is kept until then instead of reading
+ * the parent document on every call; any deletion or destruction forgets every answer.
+ */
+const referenced = new Set<string>();
+let forgetting = false;
+
+/** Whether the database is on the device, asking its parent unless a recent answer said so. */
+async function isOnDevice(dbName: string): Promise<boolean> {
+  if (!forgetting) {
+    forgetting = true;
+    databaseEvents.on('delete', () => referenced.clear());
+    databaseEvents.on('destroyDb', () => referenced.clear());
+  }
+  if (referenced.has(dbName)) return true;
+  const exists = await clientDeps().databaseReferenceExists(dbName);
+  if (exists) referenced.add(dbName);
+  return exists;
+}
 
 /** Raw databases migrated since they were opened; a destroyed and reopened one is a new object. */
 const migrated = new WeakSet<object>();
@@ -32,7 +54,7 @@ async function openDatabase(dbName: string): Promise<DatabaseHandle> {
  */
 async function withDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
   const deps = clientDeps();
-  if (!(await deps.databaseReferenceExists(dbName))) {
+  if (!(await isOnDevice(dbName))) {
     throw new VossaError({ status: 404, dbName }, `Database ${dbName} is not on the device`);
   }
   const { db, releaseDB } = await deps.dbCache.acquire(dbName, () => openDatabase(dbName));

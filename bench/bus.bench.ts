@@ -1,0 +1,96 @@
+/**
+ * The per-message cost of a warm local request and publish through the bus (account check
+ * interceptors, the handler's pre-filter, the generated handler) against the repository call the
+ * handler makes. `bench/repository-ratios.ts` prints the ratios.
+ */
+import { bench, describe } from 'vitest';
+import { EventBus } from '../client/bus/event-bus';
+import { setupEventBus } from '../client/bus/setup';
+import { runtimeSettings } from '../client/runtime-settings';
+import { setupAccessWorld } from '../domain/account-resolution-test-fixtures';
+import { installBusInterceptors } from '../domain/bus-interceptors';
+import { factory } from '../domain/document-crud';
+import { preFilters } from '../domain/pre-filters';
+import { ROOM_OR_ORG_REGEX } from '../store/db-names';
+import { idUtils } from '../store/id-utils';
+import { rawDocumentsRepos as repo } from '../store/raw-documents-repos';
+import { putDocs } from '../store/testing/test-fixtures';
+
+const ROOM = 'room_acme_inc1';
+const SHORT = { time: 2000, warmupTime: 500 };
+
+await setupAccessWorld();
+runtimeSettings.merge({ release: true });
+const benchUser = {
+  _id: 'user~bench',
+  username: 'benchx',
+  orgs: {
+    acme: {
+      personnelId: 'personnel~bench!1',
+      policies: { org: { canReadAnyChannel: true, canWriteAnyChannel: true } },
+    },
+  },
+};
+await putDocs('master', [{ ...benchUser, $doctype: 'user' }]);
+
+const bus = new EventBus({ loginManager: { getUser: () => benchUser } });
+installBusInterceptors(bus);
+setupEventBus(
+  bus,
+  [
+    (eventBus: EventBus) =>
+      factory(eventBus, ROOM_OR_ORG_REGEX, 'mass_notification')
+        .generateGet({ preFilter: preFilters.allowIfCanReadCollectionsOrRoomModule })
+        .generateSave({ preFilter: preFilters.allowIfCanWriteCollectionsOrRoomModule }),
+  ],
+  { defaultHandlers: [], changeMessages: false },
+);
+
+const saved = (await bus.publish(ROOM, {
+  type: 'mass_notification',
+  action: 'save',
+  document: { $doctype: 'mass_notification', name: 'warm' },
+})) as { document: { _id: string } };
+const id = saved.document._id;
+// Warm the account caches and the open database.
+await bus.request(ROOM, { type: 'mass_notification', action: 'get', document: { _id: id } });
+
+let counter = 0;
+describe('bus', () => {
+  bench(
+    'repository get (bus document)',
+    async () => {
+      await repo.get(ROOM, id);
+    },
+    SHORT,
+  );
+  bench(
+    'bus request get',
+    async () => {
+      await bus.request(ROOM, { type: 'mass_notification', action: 'get', document: { _id: id } });
+    },
+    SHORT,
+  );
+  bench(
+    'repository save (bus document)',
+    async () => {
+      await repo.save(ROOM, {
+        _id: idUtils.generateMonotonicDocumentId(ROOM, 'mass_notification'),
+        $doctype: 'mass_notification',
+        name: `n${counter++}`,
+      });
+    },
+    SHORT,
+  );
+  bench(
+    'bus publish save',
+    async () => {
+      await bus.publish(ROOM, {
+        type: 'mass_notification',
+        action: 'save',
+        document: { $doctype: 'mass_notification', name: `n${counter++}` },
+      });
+    },
+    SHORT,
+  );
+});
