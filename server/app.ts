@@ -11,6 +11,7 @@ import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerAuthRoutes } from './http/auth-routes';
 import { registerBusEndpoint } from './bus/bus-endpoint';
+import { registerFileRoutes } from './files/file-routes';
 import {
   DEMO_SEED_PARTS,
   mergeFixtures,
@@ -139,6 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installRequestLog(app);
   registerAuthRoutes(app, services);
   registerBusEndpoint(app, services);
+  registerFileRoutes(app, services);
   // Later modules register here with the same services: the bus (WebSocket), the change feed,
   // uploads and downloads, devices, and the development-only endpoints (only when config.devMode).
   app.addHook('onClose', async () => {
