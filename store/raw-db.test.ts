@@ -5,7 +5,14 @@ import { createdDatabaseNames } from '../client/created-databases';
 import { rawDbCache } from './db-cache';
 import { destroyRawDB } from './db-destroy';
 import { deviceUtils } from './device-utils';
-import { databaseReferenceExists, getRawDB, withRawDB } from './raw-db';
+import {
+  databaseReferenceExists,
+  getRawDB,
+  personnelDocumentExists,
+  setPersonnelReferenceRule,
+  storedPersonnelRecordRule,
+  withRawDB,
+} from './raw-db';
 import { setupTestStore, type TestStore } from './testing/setup-test-store';
 import { addOrg, addRoom, recordingDatabaseFactory } from './testing/test-fixtures';
 
@@ -204,5 +211,21 @@ describe('the registry of created databases', () => {
     expect(createdDatabaseNames()).toContain('crevents_acme');
     await destroyRawDB('crevents_acme');
     expect(createdDatabaseNames()).not.toContain('crevents_acme');
+  });
+});
+
+describe('the server rule for personnel databases', () => {
+  it('counts a personnel database referenced while its organisation holds the personnel record', async () => {
+    await addOrg('acme');
+    expect(await personnelDocumentExists('orgpersonnel_acme_ann_1', 'org_acme')).toBe(false);
+    await withRawDB('org_acme', (db) => db.put({ _id: 'personnel~ann!1', $doctype: 'personnel' }));
+    expect(await personnelDocumentExists('orgpersonnel_acme_ann_1', 'org_acme')).toBe(true);
+    setPersonnelReferenceRule(personnelDocumentExists);
+    try {
+      expect(await databaseReferenceExists('orgpersonnel_acme_ann_1')).toBe(true);
+      expect(await databaseReferenceExists('orgpersonnel_acme_bob_1')).toBe(false);
+    } finally {
+      setPersonnelReferenceRule(storedPersonnelRecordRule);
+    }
   });
 });

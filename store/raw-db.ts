@@ -112,6 +112,39 @@ async function readOrNothing(dbName: string, id: string): Promise<unknown> {
   });
 }
 
+/**
+ * How a personnel database's reference is decided once its organisation is known: on the device,
+ * by the signed-in user's stored personnel record; the server, which keeps every user's personnel
+ * database, counts it referenced while its organisation is.
+ */
+export type PersonnelReferenceRule = (
+  personnelDbName: string,
+  orgDbName: string,
+) => boolean | Promise<boolean>;
+
+/** The device's rule: the signed-in user's personnel record is stored for the organisation. */
+export const storedPersonnelRecordRule: PersonnelReferenceRule = (_personnelDb, orgDb) =>
+  hasPersonnelRecord(orgDb);
+
+let personnelReferenceRule: PersonnelReferenceRule = storedPersonnelRecordRule;
+
+/**
+ * The server's rule: a personnel database is referenced while the organisation holds the personnel
+ * record it is named after.
+ */
+export async function personnelDocumentExists(
+  personnelDbName: string,
+  orgDbName: string,
+): Promise<boolean> {
+  const { personnelId } = dbNames.parseName(personnelDbName);
+  return !!personnelId && !!(await readOrNothing(orgDbName, personnelId));
+}
+
+/** Replaces the personnel-database reference rule (the server calls it once at start). */
+export function setPersonnelReferenceRule(rule: PersonnelReferenceRule): void {
+  personnelReferenceRule = rule;
+}
+
 /** Whether local storage holds the user's personnel record (with an `_id`) for the organisation. */
 function hasPersonnelRecord(orgDbName: string): boolean {
   const stored = platform().storage.getItem(personnelStorageKey(orgDbName));
@@ -142,7 +175,7 @@ export async function databaseReferenceExists(dbName: string): Promise<boolean> 
       const orgDoc = await readOrNothing(MASTER, idUtils.generateNamedId('org', org as string));
       if (!orgDoc) return false;
       if (type !== 'orgpersonnel') return true;
-      return hasPersonnelRecord(dbNames.getOrgDBNameFromChildDBName(dbName));
+      return await personnelReferenceRule(dbName, dbNames.getOrgDBNameFromChildDBName(dbName));
     }
     case 'room':
     case 'events': {

@@ -1,14 +1,20 @@
 /**
- * Configures the shared code (platform adapters, document store, device utilities) for the server
+ * Configures the shared code (platform adapters, document store, domain models, device utilities)
+ * for the server
  * process, and closes the databases it opened when the server stops. The platform is one per
  * process, so one server runs in a process at a time.
  */
 import { nodePlatform } from '../../platform/node-platform';
 import { configurePlatform, type DatabaseFactory } from '../../platform/platform';
+import { configureDomain } from '../../domain/configure-domain';
 import { configureStore } from '../../store/configure-store';
 import { dbCache, rawDbCache } from '../../store/db-cache';
 import { deviceUtils } from '../../store/device-utils';
-import { forgetOpenedRawDbNames } from '../../store/raw-db';
+import {
+  forgetOpenedRawDbNames,
+  personnelDocumentExists,
+  setPersonnelReferenceRule,
+} from '../../store/raw-db';
 import { logger } from '../../client/logger';
 
 const log = logger.child({ component: 'serverRuntime' });
@@ -23,6 +29,11 @@ export async function configureSharedCode(database: DatabaseFactory): Promise<vo
     }),
   );
   configureStore();
+  // The domain models, and the listeners that drop cached rights when their documents change.
+  configureDomain();
+  // The server keeps every user's personnel database: it exists while the organisation holds the
+  // personnel record it is named after (the device asks its stored record instead).
+  setPersonnelReferenceRule(personnelDocumentExists);
   await deviceUtils.initialize();
 }
 
