@@ -4,11 +4,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
+  IonProgressBar,
   IonRouterOutlet,
   IonText,
   IonTitle,
@@ -29,6 +31,8 @@ const IONIC_COMPONENTS = [
   IonButtons,
   IonIcon,
   IonText,
+  IonFooter,
+  IonProgressBar,
 ];
 
 /** Re-exports the UI kit's standalone components to the app's NgModules. */
