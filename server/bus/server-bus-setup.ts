@@ -14,15 +14,23 @@ import type { BusHandler, Remover } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
 import { configureAccessSettings } from '../../domain/access-settings';
 import { installBusInterceptors } from '../../domain/bus-interceptors';
+import { localHandlerModules } from '../../domain/local-handler-modules';
 import { setPersonnelManager } from '../../domain/personnel-manager-port';
+import { domainRuntime, serverHandlerModules } from '../handlers/server-handler-modules';
 import type { ServerServices } from '../services';
 import type { ServerEventBus } from './server-event-bus';
 
 /**
- * The handler modules the server applies to its bus, in order. The domain's CRUD and handler
- * modules are added here as they are written; presence is installed by the bus endpoint.
+ * The handler modules the server applies to its bus, in order: the domain models and cache
+ * listeners, every handler module the device answers with (the server answers all of them
+ * too), then the server's own modules, its generated operations last. Presence is installed by
+ * the bus endpoint.
  */
-export const SERVER_HANDLER_MODULES: readonly HandlerModule[] = [];
+export const SERVER_HANDLER_MODULES: readonly HandlerModule[] = [
+  domainRuntime,
+  ...localHandlerModules(),
+  ...serverHandlerModules,
+];
 
 /** Options of the set-up. */
 export interface ServerBusSetupOptions {

@@ -4,8 +4,8 @@
  * and seeded users' secrets go to the server-only credential store, never into a document.
  *
  * A fixture is `{databases: {<database name>: [document, …]}}`. The built-in demo data is made of
- * parts (`demo-core.json`: organisations, users, roles, preferences, personnel); templates, plays
- * and incidents are further parts listed in `DEMO_SEED_PARTS`.
+ * parts (`demo-core.json`: organisations, users, roles, preferences, personnel; then templates,
+ * plays and a running incident), listed in `DEMO_SEED_PARTS`.
  */
 import { readFileSync } from 'node:fs';
 import { logger } from '../../client/logger';
@@ -14,6 +14,9 @@ import { withRawDB } from '../../store/raw-db';
 import type { CredentialStore } from '../auth/password-store';
 import { isValidTotpSecret } from '../auth/totp';
 import demoCore from './demo-core.json';
+import demoIncident from './demo-incident.json';
+import demoPlays from './demo-plays.json';
+import demoTemplates from './demo-templates.json';
 import type { SeedCredentialSource } from './seed-credentials';
 
 const log = logger.child({ component: 'seed' });
@@ -26,8 +29,17 @@ export interface SeedFixture {
   databases: Record<string, SeedDocument[]>;
 }
 
-/** The parts of the built-in demo data, merged in order. Later parts add templates, plays, incidents. */
-export const DEMO_SEED_PARTS: readonly SeedFixture[] = [demoCore as SeedFixture];
+/**
+ * The parts of the built-in demo data, merged in order: organisations, users and personnel;
+ * the templates (situation, personnel, role, a task template, a status board, a form, two
+ * incident statuses); a play that imports roles, a task list and tasks; a running incident.
+ */
+export const DEMO_SEED_PARTS: readonly SeedFixture[] = [
+  demoCore as SeedFixture,
+  demoTemplates as SeedFixture,
+  demoPlays as SeedFixture,
+  demoIncident as SeedFixture,
+];
 
 /** What a seed run did. */
 export interface SeedReport {

@@ -1,0 +1,142 @@
+/**
+ * The room documents of an organisation's offline channel, as the server answers them:
+ *
+ * - `room` `get` `{document}` (an id, `{_id}` or `{db_name}`): the room document, for users who
+ *   may read that incident; 404 "Cannot find channel" for an incident that is not running.
+ * - `room` `list` (paging keys as for every list): `{documents, nextPage}` with only the
+ *   incidents the user may read; with `includeSituations: true` also `situations`, the
+ *   situation of each listed incident by room channel, for those whose situation the user may
+ *   read.
+ * - `room` `save` `{document}`: renames a running incident (its `name`; every other field
+ *   stays as stored) for users who may write to it; replies `{document}`.
+ */
+import type { HandlerModule } from '../../client/bus/setup';
+import type { BusMessage, BusMeta } from '../../client/bus/types';
+import { LIST_MESSAGE_KEYS } from '../../client/crud/crud-operations';
+import { VossaError, statusOf } from '../../client/errors';
+import { canReadRoom, canWriteRoom } from '../../domain/auth-channel-rules';
+import { canReadRoomType } from '../../domain/auth-module-rules';
+import { isRecord, itemModel } from '../../domain/handlers/handler-support';
+import { SITUATION_ID } from '../../domain/handlers/incident-handlers';
+import { Room } from '../../domain/models/room';
+import { ORG_OFFLINE_REGEX } from '../../store/db-names';
+import type { DocumentListingOptions } from '../../store/document';
+import { invalidKey, metaInputs, SERVER_REFUSALS } from './handler-context';
+
+/** The room fields a rename may change. */
+const RENAMABLE_FIELDS = ['name'] as const;
+
+/** The longest incident name accepted. */
+const MAX_NAME_LENGTH = 200;
+
+/** Reads the room the message names; 404 "Cannot find channel" when it is not running. */
+async function roomOfMessage(channel: string, message: BusMessage): Promise<Room> {
+  const document = message['document'];
+  if (typeof document === 'string' && document !== '') return Room.findById(channel, document);
+  if (!isRecord(document)) throw invalidKey(channel, 'document');
+  return Room.findById(channel, document as { _id?: string; db_name?: string });
+}
+
+/** `room` `get`; see the module comment. */
+export async function getRoom(
+  channel: string,
+  message: BusMessage,
+  meta: BusMeta,
+): Promise<Record<string, unknown>> {
+  const room = (await roomOfMessage(channel, message)).toJson();
+  const { user, policies } = metaInputs(meta);
+  if (!(await canReadRoom(room['db_name'] as string, user, policies))) {
+    throw new VossaError({ status: 403, channel }, SERVER_REFUSALS.readChannel);
+  }
+  return room;
+}
+
+/** The incident's situation in its JSON form, or undefined when none is stored. */
+async function situationOf(roomDb: string): Promise<Record<string, unknown> | undefined> {
+  try {
+    return (await itemModel('situation').findById(roomDb, SITUATION_ID)).toJson();
+  } catch (err) {
+    if (statusOf(err) === 404) return undefined;
+    throw err;
+  }
+}
+
+/** The reply of a room list. */
+export interface RoomListReply {
+  documents: Record<string, unknown>[];
+  nextPage: unknown;
+  situations?: Record<string, Record<string, unknown>>;
+}
+
+/** `room` `list`; see the module comment. */
+export async function listRooms(
+  channel: string,
+  message: BusMessage,
+  meta: BusMeta,
+): Promise<RoomListReply> {
+  const options: DocumentListingOptions = { modelDefineProperties: false };
+  for (const key of LIST_MESSAGE_KEYS) {
+    if (key !== 'subtype' && message[key] !== undefined) options[key] = message[key];
+  }
+  const page = await Room.findAll(channel, options);
+  const { user, policies } = metaInputs(meta);
+  const documents: Record<string, unknown>[] = [];
+  for (const room of page.documents) {
+    const json = room.toJson();
+    if (await canReadRoom(json['db_name'] as string, user, policies)) documents.push(json);
+  }
+  const reply: RoomListReply = { documents, nextPage: page.nextPage };
+  if (message['includeSituations'] === true) {
+    const situations: Record<string, Record<string, unknown>> = {};
+    for (const room of documents) {
+      const roomDb = room['db_name'] as string;
+      if (!(await canReadRoomType(roomDb, 'situation', user, policies))) continue;
+      const situation = await situationOf(roomDb);
+      if (situation) situations[roomDb] = situation;
+    }
+    reply.situations = situations;
+  }
+  return reply;
+}
+
+/** `room` `save`: a rename of a running incident; see the module comment. */
+export async function renameRoom(
+  channel: string,
+  message: BusMessage,
+  meta: BusMeta,
+): Promise<{ document: Record<string, unknown> }> {
+  const given = message['document'];
+  if (!isRecord(given) || typeof given['_id'] !== 'string') throw invalidKey(channel, 'document');
+  const room = await Room.findById(channel, given['_id']);
+  const { user, policies } = metaInputs(meta);
+  if (!(await canWriteRoom(room.db_name as string, user, policies))) {
+    throw new VossaError({ status: 403, channel }, 'You are not authorized to write the channel');
+  }
+  for (const key of RENAMABLE_FIELDS) {
+    if (given[key] === undefined) continue;
+    const value = typeof given[key] === 'string' ? given[key].trim() : '';
+    if (value === '' || value.length > MAX_NAME_LENGTH) throw invalidKey(channel, key);
+    room[key] = value;
+  }
+  await room.save();
+  return { document: room.toJson() };
+}
+
+/** Registers the room reads and the rename on organisation offline channels. */
+export const roomQueryHandlers: HandlerModule = (bus) => {
+  bus.reply({
+    channel: ORG_OFFLINE_REGEX,
+    pattern: { type: 'room', action: 'get' },
+    handler: getRoom,
+  });
+  bus.reply({
+    channel: ORG_OFFLINE_REGEX,
+    pattern: { type: 'room', action: 'list' },
+    handler: listRooms,
+  });
+  bus.handle({
+    channel: ORG_OFFLINE_REGEX,
+    pattern: { type: 'room', action: 'save' },
+    handler: renameRoom,
+  });
+};
