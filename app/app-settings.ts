@@ -1,0 +1,74 @@
+import { InjectionToken } from '@angular/core';
+
+/** The base addresses of the five servers a user can sign in to. */
+export interface ServerSettings {
+  /** The US and international server. */
+  us: string;
+  /** The European server. */
+  eu: string;
+  /** The Canadian server. */
+  ca: string;
+  /** The Asia/Pacific server. */
+  ap: string;
+  /** The staging server. */
+  staging: string;
+}
+
+/** Settings of the app fixed for a build. */
+export interface AppSettings {
+  /** The servers of the sign-in page, each a base address (scheme and host, no path). */
+  servers: ServerSettings;
+}
+
+/** What a build may set; every server it leaves out keeps the development default. */
+export interface AppSettingsOverrides {
+  servers?: Partial<ServerSettings>;
+}
+
+/** The stand-in server on loopback: the development default of every server entry. */
+export const DEV_SERVER_URL = 'http://127.0.0.1:8100';
+
+const SERVER_KEYS: readonly (keyof ServerSettings)[] = ['us', 'eu', 'ca', 'ap', 'staging'];
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The base address of a server setting: a bare host ("hb.example.com" or "hb.example.com:8443")
+ * becomes an HTTPS address; a full address must use HTTPS, or plain HTTP on loopback (the
+ * development server). Paths, queries, fragments and credentials are refused, so that a setting
+ * can only ever name a server. Throws with the setting's name when the value is none of these.
+ */
+export function serverBaseUrl(value: string, name = 'server'): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') throw new Error(`The ${name} server address is empty`);
+  let url: URL;
+  try {
+    url = new URL(text.includes('://') ? text : `https://${text}`);
+  } catch {
+    throw new Error(`The ${name} server address is not a valid host or URL: ${text}`);
+  }
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !loopbackHttp) {
+    throw new Error(`The ${name} server address must use HTTPS: ${text}`);
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`The ${name} server address must be a scheme and host only: ${url.origin}`);
+  }
+  return url.origin;
+}
+
+/** The app settings: the development defaults under the given overrides, each checked. */
+export function appSettings(overrides: AppSettingsOverrides = {}): AppSettings {
+  const given = overrides.servers ?? {};
+  const servers = {} as ServerSettings;
+  for (const key of SERVER_KEYS) servers[key] = serverBaseUrl(given[key] ?? DEV_SERVER_URL, key);
+  return { servers };
+}
+
+/** The settings of a build that sets nothing: every server is the development server. */
+export const defaultAppSettings: AppSettings = appSettings();
+
+/** The app settings the services read; a build provides its own with `appSettings({...})`. */
+export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {
+  providedIn: 'root',
+  factory: () => defaultAppSettings,
+});
