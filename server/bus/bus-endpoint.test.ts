@@ -367,11 +367,13 @@ describe('pushes', () => {
     }
   });
 
+  // The organisation's offline channel: the collections database would also need the collections
+  // read right for its live changes.
   it('sends each member only the live changes it may receive', async () => {
     const manager = await client('manager');
     const responder = await client('responder');
-    await manager.bus.joinChannel('org_harbor');
-    await responder.bus.joinChannel('org_harbor');
+    await manager.bus.joinChannel('orgoffline_harbor');
+    await responder.bus.joinChannel('orgoffline_harbor');
     const removeRule = serverBus.preProduceDispatch({
       pattern: { type: 'changes', action: 'live' },
       handler: (_ch, _msg, _sub, change, recipient) =>
@@ -379,9 +381,9 @@ describe('pushes', () => {
     });
     try {
       const live = { type: 'changes', action: 'live', changes: [{ id: 'a' }, { id: 'b' }] };
-      const toManager = nextMessage(manager.bus, 'org_harbor', { type: 'changes' });
-      const toResponder = nextMessage(responder.bus, 'org_harbor', { type: 'changes' });
-      await serverBus.broadcast('org_harbor', live, {});
+      const toManager = nextMessage(manager.bus, 'orgoffline_harbor', { type: 'changes' });
+      const toResponder = nextMessage(responder.bus, 'orgoffline_harbor', { type: 'changes' });
+      await serverBus.broadcast('orgoffline_harbor', live, {});
       expect((await toManager)[1]['changes']).toEqual([{ id: 'a' }, { id: 'b' }]);
       expect((await toResponder)[1]['changes']).toEqual([{ id: 'a' }]);
     } finally {

@@ -26,6 +26,7 @@ import { installPresence } from './presence';
 import { DEFAULT_REPLY_CACHE_SIZE, ReplyCache } from './reply-cache';
 import { setupServerBus, type ServerBusSetupOptions } from './server-bus-setup';
 import { ServerEventBus } from './server-event-bus';
+import { installSyncHandlers } from '../sync';
 
 const log = logger.child({ component: 'busEndpoint' });
 
@@ -74,6 +75,8 @@ export function registerBusEndpoint(
   const teardown = setupServerBus(bus, services, options);
   const members = new ChannelMembers(bus);
   const removePresence = installPresence(bus, members);
+  // The change feed follows each database while it has members.
+  const removeSync = installSyncHandlers(bus, services, { members });
   const replies = new ReplyCache(options.replyCacheSize ?? DEFAULT_REPLY_CACHE_SIZE);
   const ping = new PingMonitor({ ...DEFAULT_PING, ...options.ping });
   const open = new Set<BusConnection>();
@@ -139,6 +142,7 @@ export function registerBusEndpoint(
   ping.start();
   app.addHook('onClose', async () => {
     ping.stop();
+    removeSync();
     removePresence();
     members.close();
     teardown();

@@ -1,0 +1,18 @@
+/** The database sync manager of the client library and the change feed's messages. */
+export {
+  DatabaseSyncManager,
+  type DatabaseSyncManagerOptions,
+  type SyncCallOptions,
+} from './database-sync-manager';
+export { DatabaseSyncSession, type SyncBus, type SyncSessionDeps } from './database-sync-session';
+export { LocalWritePusher, pushedDeletion, pushedSave, type SyncQueue } from './local-write-pusher';
+export { localCopyOf, RemoteChangeApplier, type SyncRepository } from './remote-changes';
+export { RemoteWriteGuard } from './remote-write-guard';
+export {
+  CHECKPOINT_ID,
+  readCheckpoint,
+  writeCheckpoint,
+  type SyncCheckpoint,
+  type WithCheckpointStore,
+} from './sync-checkpoint';
+export * from './sync-protocol';

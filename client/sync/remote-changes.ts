@@ -1,0 +1,115 @@
+/**
+ * Applies the server's changes to a local database, in feed order:
+ * - a document is saved with the repository's remote-save rules (`{remote: true}`), which keep
+ *   a local copy that is newer than the server's;
+ * - a deletion removes the local copy and is announced as `{type: "server_change", action:
+ *   "delete", document: <tombstone>}` on the database's channel (the repository's own `change`
+ *   announcement comes as well).
+ * Both run inside the write guard, so that the sync manager does not push them back. A change the
+ * device cannot hold (a record the database keeps for itself, a document of another database, a copy without
+ * a server revision) is skipped with a warning; a failure of the local database fails the whole
+ * application, so that the batch is pulled again.
+ */
+import type { BusMessage, BusMeta } from '../bus/types';
+import { databaseRouter } from '../db/database-router';
+import { logger } from '../logger';
+import { idUtils } from '../../store/id-utils';
+import type { RemoteWriteGuard } from './remote-write-guard';
+import { isUnsyncedId, type SyncDocument, type SyncEntry } from './sync-protocol';
+
+const log = logger.child({ component: 'DatabaseSyncManager' });
+
+/** The repository operations the sync applies server copies with. */
+export interface SyncRepository {
+  /** Saves a document (with `{remote: true}`: by the remote-save rules); gives the stored copy. */
+  save(
+    dbName: string,
+    doc: Record<string, unknown>,
+    options: { remote: boolean },
+  ): Promise<unknown>;
+  /** Removes a document by id. */
+  delete(dbName: string, doc: { _id: string }): Promise<unknown>;
+}
+
+/** The part of the bus the server deletions are announced on. */
+export interface ServerChangeBroadcaster {
+  broadcast(channel: string, message: BusMessage, meta?: BusMeta): Promise<void> | void;
+}
+
+/** What the applier works with. */
+export interface RemoteChangeDeps {
+  repos: SyncRepository;
+  guard: RemoteWriteGuard;
+  bus: ServerChangeBroadcaster;
+}
+
+/** Keys a server copy never brings into the local database. */
+function isForeignKey(key: string): boolean {
+  return (key.startsWith('_') && key !== '_id') || key === '$client_rev' || key.startsWith('$$');
+}
+
+/** The server copy as the local database takes it. */
+export function localCopyOf(doc: SyncDocument): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(doc)) if (!isForeignKey(key)) copy[key] = value;
+  copy['$server_persisted'] = true;
+  return copy;
+}
+
+/** Why the device cannot hold the document in this database, or undefined when it can. */
+export function unfitReason(
+  dbName: string,
+  doc: SyncDocument,
+  deleted: boolean,
+): string | undefined {
+  if (isUnsyncedId(doc._id)) return 'a record the database keeps for itself';
+  let routed: string;
+  try {
+    routed = databaseRouter.dbFromType(dbName, idUtils.getFullType(doc));
+  } catch (err) {
+    return (err as Error).message;
+  }
+  if (routed !== dbName) return `a document of ${routed}`;
+  if (!deleted && typeof doc['$server_rev'] !== 'string') return 'a copy without $server_rev';
+  return undefined;
+}
+
+/** Applies server changes to local databases; see the module comment. */
+export class RemoteChangeApplier {
+  constructor(private readonly deps: RemoteChangeDeps) {}
+
+  /** Applies the changes in order; resolves once all are applied. */
+  async apply(dbName: string, entries: readonly SyncEntry[]): Promise<void> {
+    for (const entry of entries) {
+      const doc = entry.document;
+      if (!doc) continue;
+      const deleted = entry.deleted === true;
+      const reason = unfitReason(dbName, doc, deleted);
+      if (reason) {
+        log.warn({ dbName, documentId: doc._id, reason }, 'Server change skipped');
+        continue;
+      }
+      if (deleted) await this.remove(dbName, doc);
+      else await this.save(dbName, doc);
+    }
+  }
+
+  private async save(dbName: string, doc: SyncDocument): Promise<void> {
+    const copy = localCopyOf(doc);
+    await this.deps.guard.run('save', dbName, doc._id, () =>
+      this.deps.repos.save(dbName, copy, { remote: true }),
+    );
+  }
+
+  private async remove(dbName: string, tombstone: SyncDocument): Promise<void> {
+    await this.deps.guard.run('delete', dbName, tombstone._id, () =>
+      this.deps.repos.delete(dbName, { _id: tombstone._id }),
+    );
+    const message: BusMessage = {
+      type: 'server_change',
+      action: 'delete',
+      document: localCopyOf(tombstone),
+    };
+    void this.deps.bus.broadcast(dbName, message, { remote: true });
+  }
+}
