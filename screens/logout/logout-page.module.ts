@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+import { IonButton, IonContent, IonRouterLink, IonSpinner } from '@ionic/angular';
+import { LogoutPageComponent } from './logout-page.component';
+
+const routes: Routes = [{ path: '', component: LogoutPageComponent }];
+
+/** The lazily loaded module of the sign-out page (`logout`). */
+@NgModule({
+  declarations: [LogoutPageComponent],
+  imports: [RouterModule.forChild(routes), IonContent, IonButton, IonSpinner, IonRouterLink],
+})
+export class LogoutPageModule {}

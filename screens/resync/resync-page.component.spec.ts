@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { setLogSink } from '../../client/logger';
+import { settle } from '../../app/org.service.test-fakes';
+import { CLEAR_LOCAL_DATA } from '../shared/clear-local-data.token';
+import { APP_LOCATION, safeRedirect } from './app-location';
+import { ResyncPageComponent } from './resync-page.component';
+import { ResyncPageModule } from './resync-page.module';
+
+const ORIGIN = 'https://app.example';
+
+let steps: string[];
+let clearing: { resolve: () => void; reject: (err: Error) => void };
+let errors: string[];
+
+function show(redirect: string | null): ComponentFixture<ResyncPageComponent> {
+  TestBed.configureTestingModule({
+    imports: [ResyncPageModule],
+    providers: [
+      provideRouter([]),
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: { queryParamMap: convertToParamMap(redirect === null ? {} : { redirect }) },
+        },
+      },
+      {
+        provide: CLEAR_LOCAL_DATA,
+        useValue: (options?: unknown) =>
+          new Promise<void>((resolve, reject) => {
+            steps.push(`clear:${JSON.stringify(options)}`);
+            clearing = { resolve, reject };
+          }),
+      },
+      {
+        provide: APP_LOCATION,
+        useValue: { origin: ORIGIN, replace: (url: string) => steps.push(`replace:${url}`) },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(ResyncPageComponent);
+  fixture.detectChanges();
+  return fixture;
+}
+
+beforeEach(() => {
+  steps = [];
+  errors = [];
+  return setLogSink((level, _component, message) => {
+    if (level === 'error') errors.push(message);
+  });
+});
+
+describe('ResyncPageComponent', () => {
+  it('clears the data keeping the queue and the sign-in, then reloads at the redirect', async () => {
+    const fixture = show(`${ORIGIN}/orgs/acme?tab=1`);
+    const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text()).toContain('Clearing local data');
+    expect(text()).toContain("Don't close the app while this is running.");
+    expect(steps).toEqual(['clear:{"clearMq":false,"clearLogin":false}']);
+    clearing.resolve();
+    await settle();
+    fixture.detectChanges();
+    expect(text()).toContain('Completed');
+    expect(steps[1]).toBe('replace:/orgs/acme?tab=1');
+  });
+
+  it('shows a failure with a way to the sign-in page', async () => {
+    const fixture = show(null);
+    clearing.reject(new Error('Disk error'));
+    await settle();
+    fixture.detectChanges();
+    expect(errors).toEqual(['Error while clearing local data out']);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain(
+      'There has been an error.',
+    );
+    expect(steps).toHaveLength(1);
+  });
+});
+
+describe('safeRedirect', () => {
+  it.each([
+    [null, '/'],
+    ['', '/'],
+    ['/orgs/acme', '/orgs/acme'],
+    [`${ORIGIN}/orgs/acme#x`, '/orgs/acme#x'],
+    ['https://evil.example/orgs', '/'],
+    ['//evil.example/orgs', '/'],
+    ['/\\evil.example', '/'],
+    ['javascript:alert(1)', '/'],
+  ])('%s gives %s', (redirect, expected) => {
+    expect(safeRedirect(redirect, ORIGIN)).toBe(expected);
+  });
+});

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import {
+  convertToParamMap,
+  provideRouter,
+  RedirectCommand,
+  type ActivatedRouteSnapshot,
+} from '@angular/router';
+import { ToastController } from '@ionic/angular';
+import { VossaError } from '../../client/errors';
+import { setLogLevel } from '../../client/logger';
+import { OrgService } from '../../app/org.service';
+import { RoomsService } from '../../app/rooms.service';
+import { ROOM_NOT_FOUND_MESSAGE, RoomDeactivateGuard, RoomResolver } from './room-resolver';
+
+const ROUTE = {
+  paramMap: convertToParamMap({ roomChannel: 'room_acme_fire' }),
+} as ActivatedRouteSnapshot;
+
+let rooms: { initialize: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> };
+let toasts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  rooms = { initialize: vi.fn(), destroy: vi.fn(async () => undefined) };
+  const present = vi.fn(async () => undefined);
+  toasts = { create: vi.fn(async () => ({ present })), present };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: RoomsService, useValue: rooms },
+      { provide: OrgService, useValue: { id: 'acme' } },
+      { provide: ToastController, useValue: { create: toasts.create } },
+    ],
+  });
+  setLogLevel('error');
+  return () => setLogLevel(undefined);
+});
+
+describe('RoomResolver', () => {
+  it('resolves with the open incident', async () => {
+    const room = { channel: 'room_acme_fire' };
+    rooms.initialize.mockResolvedValue(room);
+    await expect(TestBed.inject(RoomResolver).resolve(ROUTE)).resolves.toBe(room);
+    expect(rooms.initialize).toHaveBeenCalledWith('room_acme_fire');
+    expect(toasts.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      err: new VossaError({ status: 404 }, 'Cannot find channel'),
+      message: ROOM_NOT_FOUND_MESSAGE,
+    },
+    {
+      err: new VossaError({ status: 403 }, 'Access denied to this incident'),
+      message: 'Access denied to this incident',
+    },
+    { err: new Error('The server cannot be reached'), message: 'The server cannot be reached' },
+  ])('on a failure shows "$message" and returns to the incident list', async ({ err, message }) => {
+    rooms.initialize.mockRejectedValue(err);
+    const result = await TestBed.inject(RoomResolver).resolve(ROUTE);
+    expect(toasts.create).toHaveBeenCalledWith({
+      message,
+      duration: 5000,
+      color: 'warning',
+      position: 'bottom',
+    });
+    expect(toasts.present).toHaveBeenCalled();
+    expect(result).toBeInstanceOf(RedirectCommand);
+    expect((result as RedirectCommand).redirectTo.toString()).toBe('/orgs/acme');
+  });
+});
+
+describe('RoomDeactivateGuard', () => {
+  it('closes the incident of the route being left and lets it go', () => {
+    expect(TestBed.inject(RoomDeactivateGuard).canDeactivate(ROUTE)).toBe(true);
+    expect(rooms.destroy).toHaveBeenCalledWith('room_acme_fire');
+  });
+});
