@@ -123,8 +123,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     await services.tokens.purgeExpired();
     const fixture = fixtureFor(options, config);
-    if (fixture)
-      await seedIfEmpty(fixture, credentialSourceFor(options, config), services.credentials);
+    if (fixture) {
+      // A real start makes the credentials the settings leave out and shows them once.
+      await seedIfEmpty(fixture, credentialSourceFor(options, config), services.credentials, {
+        generateMissing: options.seedCredentials === undefined,
+      });
+    }
   } catch (err) {
     await services.close();
     await closeSharedDatabases();

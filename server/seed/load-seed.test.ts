@@ -13,7 +13,13 @@ import {
   type TestServer,
 } from '../testing/test-server';
 import { start } from '../app';
-import { DEMO_SEED_PARTS, mergeFixtures, seedIfEmpty, validateFixture } from './load-seed';
+import {
+  DEMO_SEED_PARTS,
+  mergeFixtures,
+  seedIfEmpty,
+  validateFixture,
+  type GeneratedCredential,
+} from './load-seed';
 import { credentialsFromSettings, credentialsFromTable } from './seed-credentials';
 
 const demo = mergeFixtures(DEMO_SEED_PARTS);
@@ -109,6 +115,40 @@ describe('validateFixture', () => {
         seedIfEmpty(demo, credentialsFromTable({ twofa: { totpSecret: 'not base32!' } }), store),
       ).rejects.toThrow(/twofa/);
       expect(await withRawDB('master', async (db) => (await db.allDocs()).rows.length)).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('credentials made at the first start', () => {
+  it('gives users the settings leave out a password (and a second-factor secret), shown once', async () => {
+    const server = await startTestServer({ seed: false });
+    try {
+      const shown: GeneratedCredential[][] = [];
+      const report = await seedIfEmpty(
+        demo,
+        credentialsFromTable({}),
+        server.app.services.credentials,
+        {
+          generateMissing: true,
+          showGenerated: (credentials) => shown.push(credentials),
+        },
+      );
+      expect(shown).toHaveLength(1);
+      expect(report.usersWithoutPassword).toEqual([]);
+      const manager = shown[0].find((c) => c.username === 'manager');
+      expect(manager?.password.length).toBeGreaterThanOrEqual(20);
+      expect(shown[0].find((c) => c.username === 'twofa')?.totpSecret).toBeTruthy();
+      expect(shown[0].some((c) => c.username === 'sso.user' && c.password)).toBe(false);
+      const res = await request(server, '/api/auth/login', {
+        body: { username: 'manager', password: manager?.password },
+      });
+      expect(res.status).toBe(200);
+      // Only hashes are kept: the stored credential never holds the password itself.
+      const managerId = demo.databases['master'].find((d) => d['username'] === 'manager')?._id;
+      const stored = await server.app.services.credentials.get(managerId as string);
+      expect(JSON.stringify(stored)).not.toContain(manager?.password as string);
     } finally {
       await server.close();
     }

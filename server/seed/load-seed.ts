@@ -7,12 +7,13 @@
  * parts (`demo-core.json`: organisations, users, roles, preferences, personnel; then templates,
  * plays and a running incident), listed in `DEMO_SEED_PARTS`.
  */
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { logger } from '../../client/logger';
 import { dbNames } from '../../store/db-names';
 import { withRawDB } from '../../store/raw-db';
 import type { CredentialStore } from '../auth/password-store';
-import { isValidTotpSecret } from '../auth/totp';
+import { isValidTotpSecret, newTotpSecret } from '../auth/totp';
 import demoCore from './demo-core.json';
 import demoIncident from './demo-incident.json';
 import demoPlays from './demo-plays.json';
@@ -48,7 +49,29 @@ export interface SeedReport {
   users: number;
   /** Seeded users that can neither sign in with a password nor by single sign-on. */
   usersWithoutPassword: string[];
+  /** Credentials made at this first start for users the settings gave none (shown once). */
+  generated: GeneratedCredential[];
 }
+
+/** A password (and second-factor secret) made for a seeded user at the first start. */
+export interface GeneratedCredential {
+  username: string;
+  password: string;
+  totpSecret?: string;
+}
+
+/** Where the credentials made at the first start are shown once; standard output by default. */
+export type GeneratedCredentialsSink = (credentials: GeneratedCredential[]) => void;
+
+const printOnce: GeneratedCredentialsSink = (credentials) => {
+  const lines = credentials.map(
+    (c) =>
+      `  ${c.username}: password ${c.password}${c.totpSecret ? `, TOTP secret ${c.totpSecret}` : ''}`,
+  );
+  process.stdout.write(
+    `Seeded users without configured credentials got these (shown once; only their hashes are kept):\n${lines.join('\n')}\n`,
+  );
+};
 
 /** A fixture that cannot be loaded. */
 export class SeedError extends Error {
@@ -149,8 +172,10 @@ async function storeCredentials(
   users: SeedDocument[],
   source: SeedCredentialSource,
   store: CredentialStore,
-): Promise<string[]> {
+  generate: boolean,
+): Promise<{ withoutPassword: string[]; generated: GeneratedCredential[] }> {
   const withoutPassword: string[] = [];
+  const generated: GeneratedCredential[] = [];
   const planned = users.map((user) => ({ user, username: user['username'] as string }));
   // Every secret is checked before any is stored.
   for (const { username } of planned) {
@@ -162,15 +187,23 @@ async function storeCredentials(
     }
   }
   for (const { user, username } of planned) {
-    const credential = source(username);
-    if (credential?.password) await store.setPassword(user._id, credential.password);
-    if (credential?.totpSecret) await store.setTotpSecret(user._id, credential.totpSecret);
-    if (user['twoFAEnabled'] === true && !credential?.totpSecret) {
+    const credential = { ...source(username) };
+    const made: GeneratedCredential = { username, password: '' };
+    if (!credential.password && !user['useSSO'] && generate) {
+      credential.password = made.password = randomBytes(18).toString('base64url');
+    }
+    if (user['twoFAEnabled'] === true && !credential.totpSecret && generate) {
+      credential.totpSecret = made.totpSecret = newTotpSecret();
+    }
+    if (made.password || made.totpSecret) generated.push(made);
+    if (credential.password) await store.setPassword(user._id, credential.password);
+    if (credential.totpSecret) await store.setTotpSecret(user._id, credential.totpSecret);
+    if (user['twoFAEnabled'] === true && !credential.totpSecret) {
       log.warn(`Seeded user ${username} has two-factor sign-in but no secret was given`);
     }
-    if (!credential?.password && !user['useSSO']) withoutPassword.push(username);
+    if (!credential.password && !user['useSSO']) withoutPassword.push(username);
   }
-  return withoutPassword;
+  return { withoutPassword, generated };
 }
 
 /** Loads the fixture when `master` is empty; otherwise does nothing. */
@@ -178,16 +211,22 @@ export async function seedIfEmpty(
   fixtureInput: unknown,
   source: SeedCredentialSource,
   store: CredentialStore,
+  options: { generateMissing?: boolean; showGenerated?: GeneratedCredentialsSink } = {},
 ): Promise<SeedReport> {
   const fixture = validateFixture(fixtureInput);
   if (!(await isMasterEmpty())) {
-    return { seeded: false, documents: 0, users: 0, usersWithoutPassword: [] };
+    return { seeded: false, documents: 0, users: 0, usersWithoutPassword: [], generated: [] };
   }
   const master = fixture.databases[MASTER] ?? [];
   const users = master.filter(
     (doc) => doc._id.startsWith('user~') && typeof doc['username'] === 'string',
   );
-  const usersWithoutPassword = await storeCredentials(users, source, store);
+  const { withoutPassword: usersWithoutPassword, generated } = await storeCredentials(
+    users,
+    source,
+    store,
+    options.generateMissing ?? false,
+  );
   let documents = 0;
   for (const [name, docs] of Object.entries(fixture.databases)) {
     if (name !== MASTER) documents += await writeDocuments(name, docs);
@@ -199,6 +238,7 @@ export async function seedIfEmpty(
       'Seeded users without a password (set SEED_PASSWORDS_FILE or SEED_PASSWORD_<NAME>, or use DEV_MODE)',
     );
   }
+  if (generated.length > 0) (options.showGenerated ?? printOnce)(generated);
   log.info({ documents, users: users.length }, 'Seed data loaded');
-  return { seeded: true, documents, users: users.length, usersWithoutPassword };
+  return { seeded: true, documents, users: users.length, usersWithoutPassword, generated };
 }
