@@ -1,11 +1,49 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { mapToCanActivate, mapToResolve, RouterModule, type Routes } from '@angular/router';
+import { AuthGuard } from './guards/auth.guard';
+import { LastUsedOrgGuard } from './guards/last-used-org.guard';
+import { LoginResolver, RESOLVED_LOGIN_KEY } from './guards/login.resolver';
 
-const routes: Routes = [];
+const loadOrgsList = () =>
+  import('../screens/orgs-list/orgs-list-page.module').then((m) => m.OrgsListPageModule);
 
-/** The root routes of the app. */
+/** The root routes, in matching order; every page below them is a lazily loaded module. */
+export const APP_ROUTES: Routes = [
+  { path: 'orgs', loadChildren: loadOrgsList, canActivate: mapToCanActivate([AuthGuard]) },
+  {
+    path: 'orgs/:orgId',
+    loadChildren: () => import('../screens/org/org-page.module').then((m) => m.OrgPageModule),
+    canActivate: mapToCanActivate([AuthGuard]),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('../screens/login/login-page.module').then((m) => m.LoginPageModule),
+    resolve: { [RESOLVED_LOGIN_KEY]: mapToResolve(LoginResolver) },
+  },
+  {
+    path: 'logout',
+    loadChildren: () =>
+      import('../screens/logout/logout-page.module').then((m) => m.LogoutPageModule),
+    resolve: { [RESOLVED_LOGIN_KEY]: mapToResolve(LoginResolver) },
+  },
+  {
+    path: 'resync',
+    loadChildren: () =>
+      import('../screens/resync/resync-page.module').then((m) => m.ResyncPageModule),
+    resolve: { [RESOLVED_LOGIN_KEY]: mapToResolve(LoginResolver) },
+  },
+  {
+    path: '',
+    pathMatch: 'full',
+    loadChildren: loadOrgsList,
+    canActivate: mapToCanActivate([LastUsedOrgGuard]),
+  },
+];
+
+/** The router set up with the root routes, and the resolver of the signed-out pages. */
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
+  imports: [RouterModule.forRoot(APP_ROUTES)],
   exports: [RouterModule],
+  providers: [LoginResolver],
 })
 export class AppRoutingModule {}

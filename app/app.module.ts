@@ -1,21 +1,73 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { inject, NgModule, type Provider, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { configureClearLocalData, type ClearLocalDataDeps } from '../client/clear-local-data';
+import { DatabaseSyncManager } from '../client/sync';
+import { IformModule } from '../components/iform/iform.module';
+import { PUSH_LINKS } from '../screens/shared/push-links';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { DATABASE_SYNC_MANAGER } from './conn-status-manager.service';
+import { EventBusService } from './event-bus.service';
+import { PageBaseModule } from './header/page-base.module';
 import { IonicSharedModule } from './ionic-shared.module';
+import { LockScreenModule } from './lock-screen/lock-screen.module';
+import { RESYNC_REQUIRED_WATCH } from './org.service.tokens';
+import { PinDialogModule } from './pin-dialog/pin-dialog.module';
+import { PushNotificationsService } from './push-notifications.service';
+import { ResyncModule } from './resync/resync.module';
+import { ResyncRequiredService } from './resync/resync-watch.service';
+
+/**
+ * The app's database sync manager over the bus service's bus and outgoing queue. Clearing the
+ * local data stops its synchronisations first.
+ */
+export function createDatabaseSyncManager(
+  eventBusService: Pick<EventBusService, 'eventBus' | 'outgoingQueue'>,
+  register: (deps: ClearLocalDataDeps) => void = configureClearLocalData,
+): DatabaseSyncManager {
+  const manager = new DatabaseSyncManager({
+    bus: eventBusService.eventBus,
+    queue: eventBusService.outgoingQueue,
+  });
+  register({ stopAllSyncs: () => manager.stopAll() });
+  return manager;
+}
+
+/**
+ * The root's wiring of the services to each other: the database sync manager, the resync watch
+ * the organisation start-up starts, and the push service the sign-in and sign-out pages call.
+ */
+export const APP_SERVICE_PROVIDERS: Provider[] = [
+  {
+    provide: DATABASE_SYNC_MANAGER,
+    useFactory: () => createDatabaseSyncManager(inject(EventBusService)),
+  },
+  { provide: RESYNC_REQUIRED_WATCH, useExisting: ResyncRequiredService },
+  { provide: PUSH_LINKS, useExisting: PushNotificationsService },
+];
 
 /** The root module of the app. */
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, IonicSharedModule],
+  imports: [
+    BrowserModule,
+    IonicSharedModule,
+    AppRoutingModule,
+    PinDialogModule,
+    ResyncModule,
+    LockScreenModule,
+    PageBaseModule,
+    IformModule,
+  ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    ...APP_SERVICE_PROVIDERS,
   ],
   bootstrap: [AppComponent],
 })

@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { setLogLevel } from '../client/logger';
+import { browserPlatform } from '../platform/browser-platform';
+import { MemoryStorage } from '../platform/memory-storage';
+import { configurePlatform } from '../platform/platform';
+import { APP_LOCATION } from '../screens/resync/app-location';
+import { CLEAR_LOCAL_DATA } from '../screens/shared/clear-local-data.token';
+import { AppRoutingModule } from './app-routing.module';
+import { RESOLVED_LOGIN_KEY } from './guards/login.resolver';
+import { LoginService } from './login.service';
+import { OrgService } from './org.service';
+import { SessionVaultService } from './session-vault.service';
+import { TemplatesService } from './templates.service';
+import { UserService } from './user.service';
+
+const flush = () => new Promise<void>((done) => setTimeout(done, 0));
+
+let steps: string[];
+let authenticated: boolean;
+let lastUsedOrg: string | undefined;
+
+beforeEach(() => {
+  setLogLevel('error');
+  // The sign-in page reads the app-lock choice from local storage.
+  configurePlatform({ ...browserPlatform(), storage: new MemoryStorage() });
+  steps = [];
+  authenticated = false;
+  lastUsedOrg = undefined;
+  TestBed.configureTestingModule({
+    imports: [AppRoutingModule],
+    providers: [
+      {
+        provide: LoginService,
+        useValue: {
+          initialize: vi.fn(async () => {
+            steps.push('login.initialize');
+            await flush();
+            steps.push('login.initialized');
+            return authenticated;
+          }),
+          isAuthenticated: () => authenticated,
+          get user() {
+            return authenticated ? { username: 'ann', orgs: { harbor: {}, ridge: {} } } : undefined;
+          },
+        },
+      },
+      { provide: UserService, useValue: { initialize: () => void steps.push('user.initialize') } },
+      {
+        provide: OrgService,
+        useValue: {
+          getLastUsedOrg: () => lastUsedOrg,
+          initialize: async (id: string) => void steps.push(`org:${id}`),
+          destroy: () => undefined,
+        },
+      },
+      { provide: TemplatesService, useValue: { initialize: async () => {}, destroy: () => {} } },
+      // The sign-out and resync pages start clearing at once; here that never ends.
+      { provide: SessionVaultService, useValue: { logout: async () => {} } },
+      { provide: CLEAR_LOCAL_DATA, useValue: () => new Promise<void>(() => {}) },
+      { provide: APP_LOCATION, useValue: { origin: 'http://app.test', replace: vi.fn() } },
+    ],
+  });
+});
+
+async function open(url: string): Promise<RouterTestingHarness> {
+  const harness = await RouterTestingHarness.create();
+  await harness.navigateByUrl(url);
+  harness.detectChanges();
+  return harness;
+}
+
+const currentUrl = () => TestBed.inject(Router).url;
+const shown = (harness: RouterTestingHarness, selector: string) =>
+  (harness.fixture.nativeElement as HTMLElement).querySelector(selector);
+
+describe('root routes signed out', () => {
+  it.each(['/orgs', '/orgs/harbor', '/'])(
+    'opening %s ends on the sign-in page without taking a user',
+    async (url) => {
+      lastUsedOrg = 'harbor';
+      const harness = await open(url);
+      expect(currentUrl()).toBe('/login');
+      expect(shown(harness, 'login-page')).not.toBeNull();
+      expect(steps).not.toContain('user.initialize');
+      expect(steps.filter((s) => s.startsWith('org:'))).toEqual([]);
+    },
+  );
+});
+
+describe('root routes signed in', () => {
+  beforeEach(() => {
+    authenticated = true;
+  });
+
+  it('"/orgs" loads the session, then takes the user, then shows the chooser', async () => {
+    const harness = await open('/orgs');
+    expect(currentUrl()).toBe('/orgs');
+    expect(steps).toEqual(['login.initialize', 'login.initialized', 'user.initialize']);
+    const links = [...harness.fixture.nativeElement.querySelectorAll('orgs-list-page ion-item')];
+    expect(links.map((item) => (item as HTMLElement).textContent?.trim())).toEqual([
+      'harbor',
+      'ridge',
+    ]);
+  });
+
+  it('"/orgs/<org>" opens that organisation after taking the user', async () => {
+    const harness = await open('/orgs/harbor');
+    expect(currentUrl()).toBe('/orgs/harbor');
+    expect(steps).toEqual([
+      'login.initialize',
+      'login.initialized',
+      'user.initialize',
+      'org:harbor',
+    ]);
+    expect(shown(harness, 'org-page')).not.toBeNull();
+  });
+
+  it.each([
+    ['a last used organisation', 'harbor', '/orgs/harbor'],
+    ['none', undefined, '/orgs'],
+    ['an id with a slash, kept as one path segment', 'a/b', '/orgs/a%2Fb'],
+  ])('"/" with %s (%s) redirects to %s', async (_name, last, expected) => {
+    lastUsedOrg = last;
+    await open('/');
+    expect(currentUrl()).toBe(expected);
+  });
+});
+
+describe('the signed-out pages', () => {
+  it.each([
+    ['/login', 'login-page', false],
+    ['/login', 'login-page', true],
+    ['/logout', 'logout-page', true],
+    ['/resync', 'resync-page', true],
+  ])('%s shows %s once the session is loaded (signed in: %s)', async (url, selector, signedIn) => {
+    authenticated = signedIn;
+    const harness = await open(url);
+    expect(currentUrl()).toBe(url);
+    expect(steps).toEqual(['login.initialize', 'login.initialized']);
+    expect(shown(harness, selector)).not.toBeNull();
+    const data = TestBed.inject(Router).routerState.snapshot.root.firstChild?.data;
+    expect(data?.[RESOLVED_LOGIN_KEY]).toBe(signedIn);
+  });
+});
