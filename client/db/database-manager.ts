@@ -54,10 +54,12 @@ async function openDatabase(dbName: string): Promise<DatabaseHandle> {
  */
 async function withDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
   const deps = clientDeps();
-  if (!(await isOnDevice(dbName))) {
+  // A database known to be referenced is used without waiting on the check at all.
+  if (!referenced.has(dbName) && !(await isOnDevice(dbName))) {
     throw new VossaError({ status: 404, dbName }, `Database ${dbName} is not on the device`);
   }
-  const { db, releaseDB } = await deps.dbCache.acquire(dbName, () => openDatabase(dbName));
+  const acquired = deps.dbCache.acquire(dbName, () => openDatabase(dbName));
+  const { db, releaseDB } = acquired instanceof Promise ? await acquired : acquired;
   try {
     return await fn(db);
   } finally {
