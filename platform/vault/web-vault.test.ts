@@ -58,7 +58,27 @@ async function lockedPinVault(options: Parameters<typeof makeVault>[0] = {}) {
 async function storedRecord(databaseName: string) {
   const values = await dumpStore(databaseName);
   return values.find((v) => (v as { version?: number }).version === 1) as
-    { failedAttempts?: number; sealed: Sealed } | undefined;
+    { failedAttempts?: number; lockedOutUntil?: number; sealed: Sealed } | undefined;
+}
+
+/**
+ * Types `count` wrong PINs, one restore each, moving the clock past every retry delay before the
+ * next one; gives the code of the last restore.
+ */
+async function enterWrongPins(
+  vault: WebVault<Session>,
+  hooks: ScriptedHooks,
+  count: number,
+  clock: { now: number },
+): Promise<VaultErrorCode | 'resolved'> {
+  let code: VaultErrorCode | 'resolved' = 'resolved';
+  for (let i = 0; i < count; i++) {
+    if (i > 0) clock.now += 10_000;
+    hooks.answers.splice(0, hooks.answers.length, WRONG_PIN);
+    code = await codeOf(vault.restoreSession());
+  }
+  hooks.answers.length = 0;
+  return code;
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<VaultErrorCode | 'resolved'> {
@@ -98,40 +118,121 @@ describe('WebVault with app lock (passcode mode)', () => {
   });
 
   it('asks again after a wrong PIN, counts it, and resets the count on the right one', async () => {
-    const { vault, hooks, databaseName } = await lockedPinVault();
+    const clock = { now: 1_000_000 };
+    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
     hooks.answers.push(WRONG_PIN, '');
     expect(await codeOf(vault.restoreSession())).toBe('UserCanceledInteraction');
     expect((await storedRecord(databaseName))?.failedAttempts).toBe(1);
 
+    // The second wrong PIN in a row holds the next attempt back for a second.
     hooks.answers.push(WRONG_PIN, PIN);
+    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+    clock.now += 1000;
     expect(await vault.restoreSession()).toEqual(SESSION);
     expect(hooks.requests).toEqual([false, false, false, false]);
     expect((await storedRecord(databaseName))?.failedAttempts).toBe(0);
   });
 
   it('refuses attempts for the lockout after too many failures, keeping the session', async () => {
-    let now = 1_000_000;
-    const { vault, hooks } = await lockedPinVault({ now: () => now });
-    hooks.answers.push(...Array(5).fill(WRONG_PIN));
-    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
-    expect(hooks.requests).toHaveLength(5);
+    const clock = { now: 1_000_000 };
+    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
+    expect(await enterWrongPins(vault, hooks, 5, clock)).toBe('TooManyFailedAttempts');
+    expect((await storedRecord(databaseName))?.failedAttempts).toBe(5);
+    const prompts = hooks.requests.length;
 
-    now += 59_000;
+    clock.now += 59_000;
+    hooks.answers.push(PIN);
     expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
-    expect(hooks.requests).toHaveLength(5);
+    expect(hooks.requests).toHaveLength(prompts);
     expect(await vault.hasStoredSession()).toBe(true);
 
-    now += 2_000;
-    hooks.answers.push(PIN);
+    clock.now += 2_000;
     expect(await vault.restoreSession()).toEqual(SESSION);
   });
 
+  it.each([
+    // wrong PINs so far, refusal (ms) before the next attempt
+    [1, 0],
+    [2, 1000],
+    [3, 2000],
+    [4, 4000],
+    [5, 60_000],
+  ])('after %i wrong PINs refuses the next attempt for %i ms', async (wrong, delay) => {
+    const clock = { now: 1_000_000 };
+    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
+    await enterWrongPins(vault, hooks, wrong, clock);
+    const prompts = hooks.requests.length;
+
+    if (delay > 0) {
+      clock.now += delay - 1;
+      hooks.answers.push(PIN);
+      expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+      expect(hooks.requests).toHaveLength(prompts);
+      expect((await storedRecord(databaseName))?.failedAttempts).toBe(wrong);
+      clock.now += 1;
+    }
+    hooks.answers.splice(0, hooks.answers.length, PIN);
+    expect(await vault.restoreSession()).toEqual(SESSION);
+    expect((await storedRecord(databaseName))?.failedAttempts).toBe(0);
+  });
+
+  it('doubles the delay up to the lockout when more attempts are allowed', async () => {
+    const clock = { now: 1_000_000 };
+    const config = { maxFailedAttempts: 8, failedAttemptsLockoutMs: 10_000 };
+    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now, config });
+    const delays: number[] = [];
+    for (let wrong = 1; wrong <= 8; wrong++) {
+      await enterWrongPins(vault, hooks, 1, clock);
+      const until = (await storedRecord(databaseName))?.lockedOutUntil ?? 0;
+      delays.push(Math.max(0, until - clock.now));
+      clock.now = Math.max(clock.now, until);
+    }
+    expect(delays).toEqual([0, 1000, 2000, 4000, 8000, 10_000, 10_000, 10_000]);
+  });
+
+  it('stops the prompts at a delay and keeps it across a restart', async () => {
+    const clock = { now: 1_000_000 };
+    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
+    hooks.answers.push(WRONG_PIN, WRONG_PIN, PIN);
+    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+    expect(hooks.requests).toHaveLength(2);
+    vault.destroy();
+
+    const restarted = makeVault({ databaseName, now: () => clock.now });
+    clock.now += 500;
+    restarted.hooks.answers.push(PIN);
+    expect(await codeOf(restarted.vault.restoreSession())).toBe('TooManyFailedAttempts');
+    expect(restarted.hooks.requests).toEqual([]);
+    clock.now += 500;
+    expect(await restarted.vault.restoreSession()).toEqual(SESSION);
+  });
+
+  it('neither counts nor checks a PIN that arrives during a delay begun meanwhile', async () => {
+    const clock = { now: 1_000_000 };
+    const { databaseName } = await lockedPinVault();
+    const other = makeVault({ databaseName, now: () => clock.now });
+    const hooks = new ScriptedHooks();
+    // While this prompt is open, another tab on the same storage types two wrong PINs.
+    hooks.onPasscodeRequest = async (isPasscodeSetRequest) => {
+      hooks.requests.push(isPasscodeSetRequest);
+      other.hooks.answers.push(WRONG_PIN, WRONG_PIN);
+      await codeOf(other.vault.restoreSession());
+      return PIN;
+    };
+    const { vault } = makeVault({ databaseName, hooks, now: () => clock.now });
+    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+    expect(hooks.requests).toHaveLength(1);
+    expect(await vault.isLocked()).toBe(true);
+    expect((await storedRecord(databaseName))?.failedAttempts).toBe(2);
+  });
+
   it('clears the vault after too many failures when so configured', async () => {
+    const clock = { now: 1_000_000 };
     const { vault, hooks } = await lockedPinVault({
       config: { shouldClearVaultAfterTooManyFailedAttempts: true, maxFailedAttempts: 3 },
+      now: () => clock.now,
     });
-    hooks.answers.push(WRONG_PIN, WRONG_PIN, WRONG_PIN);
-    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+    expect(await enterWrongPins(vault, hooks, 3, clock)).toBe('TooManyFailedAttempts');
     expect(await vault.hasStoredSession()).toBe(false);
     expect(await vault.restoreSession()).toBeNull();
   });

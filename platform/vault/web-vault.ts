@@ -48,6 +48,9 @@ const CONTEXT_STORAGE = 'hb-vault/v1/secure-storage';
 const CONTEXT_PIN = 'hb-vault/v1/passcode/pin';
 const CONTEXT_DEVICE = 'hb-vault/v1/passcode/device';
 
+/** The refusal after the second wrong PIN in a row; each further wrong PIN doubles it. */
+const FIRST_RETRY_DELAY_MS = 1000;
+
 /** What a web vault is made with. */
 export interface WebVaultOptions {
   config: VaultConfig;
@@ -257,6 +260,7 @@ export class WebVault<T extends object = object> implements Vault<T> {
     for (;;) {
       const record = await this.readRecord();
       if (record?.mode !== 'passcodeOnly' || this.heldFor(record)) return;
+      // Within a retry delay or the lockout, refuse without asking for a PIN.
       if (this.lockedOut(record)) throw tooManyAttempts();
       // Fail before prompting when the PIN could not help (the device key is gone).
       await this.openOuter(record);
@@ -274,6 +278,8 @@ export class WebVault<T extends object = object> implements Vault<T> {
   private async tryPin(pin: string, salt: Bytes): Promise<'unlocked' | 'wrong' | 'changed'> {
     const record = await this.readRecord();
     if (record?.mode !== 'passcodeOnly' || !sameBytes(record.salt, salt)) return 'changed';
+    // A PIN typed before the delay has passed is neither counted nor checked, so the refusal
+    // tells nothing about whether it was right.
     if (this.lockedOut(record)) throw tooManyAttempts();
     // Count the attempt before checking it, so that closing the app mid-check still counts.
     const failedAttempts = record.failedAttempts + 1;
@@ -289,7 +295,16 @@ export class WebVault<T extends object = object> implements Vault<T> {
       this.held = { key, salt: record.salt };
       return 'unlocked';
     }
-    if (failedAttempts < this.maxAttempts) return 'wrong';
+    if (failedAttempts < this.maxAttempts) {
+      // From the second wrong PIN on, refuse the next attempt for a doubling delay; the stored
+      // time survives restarts like the counter does.
+      const delay = this.delayAfter(failedAttempts);
+      if (delay > 0) {
+        const lockedOutUntil = this.now() + delay;
+        await this.storage.put(RECORD_KEY, { ...record, failedAttempts, lockedOutUntil });
+      }
+      return 'wrong';
+    }
     if (this.config.shouldClearVaultAfterTooManyFailedAttempts) {
       await this.clearNow();
     } else {
@@ -299,7 +314,19 @@ export class WebVault<T extends object = object> implements Vault<T> {
     throw tooManyAttempts();
   }
 
-  /** Whether attempts are refused now; a lockout never lasts longer than its length. */
+  /**
+   * How long the next attempt is refused after this many wrong PINs in a row below the maximum:
+   * none after the first, then 1 s doubling each time, never longer than the lockout itself.
+   */
+  private delayAfter(failedAttempts: number): number {
+    if (failedAttempts < 2) return 0;
+    return Math.min(FIRST_RETRY_DELAY_MS * 2 ** (failedAttempts - 2), this.lockoutMs);
+  }
+
+  /**
+   * Whether attempts are refused now, by a retry delay or the lockout; neither lasts longer than
+   * the lockout's length, so a clock set back cannot lock the user out for good.
+   */
   private lockedOut(record: PasscodeRecord): boolean {
     const remaining = record.lockedOutUntil - this.now();
     return remaining > 0 && remaining <= this.lockoutMs;
