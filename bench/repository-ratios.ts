@@ -66,4 +66,12 @@ for (const [measured, baseline, label, target] of checks) {
       `mean ratio ${(a.mean / b.mean).toFixed(2)}  ${ok ? 'ok' : 'OVER'}`,
   );
 }
+// Rates of the import benchmarks: items per second, beside the raw bulk write of the same database.
+for (const [name, result] of results) {
+  const count = /\((\d+)(?: items| rows|\))/.exec(name)?.[1];
+  if (!count || !/bulk write|importData|parseRows/.test(name)) continue;
+  const perSecond = (Number(count) / result.median) * 1000;
+  console.log(`${name.padEnd(34)} ${perSecond.toFixed(0).padStart(8)} items/s`);
+}
+
 console.log(failed === 0 ? 'All ratios within target.' : `${failed} ratio(s) over target.`);

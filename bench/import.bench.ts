@@ -1,0 +1,91 @@
+/**
+ * Import of item bundles and parsing of import rows against the raw bulk write of the same
+ * database: 1,000 status-board items imported at the import's own concurrency, 1,000 rows of
+ * 10 mapped columns parsed into a bundle, and a bulk write of 1,000 plain documents.
+ */
+import { bench, describe } from 'vitest';
+import { databaseManager } from '../client/db/database-manager';
+import { modelRegistry } from '../client/model/model-registry';
+import { runtimeSettings } from '../client/runtime-settings';
+import { registerDomainModels } from '../domain/models/register-domain-models';
+import { parseRows } from '../domain/parse-service';
+import type { Template } from '../domain/tpl-types';
+import type { Document } from '../store/document';
+import { setupTestStore } from '../store/testing/setup-test-store';
+import { addOrg, addRoom, putDocs } from '../store/testing/test-fixtures';
+
+const ROOM = 'room_acme_r1';
+const COUNT = 1000;
+const COLUMNS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
+
+const SITES: Template = {
+  _id: 'info_manager~sites',
+  $doctype: 'info_manager',
+  name: 'Sites',
+  fields: Object.fromEntries(
+    COLUMNS.map((column, i) => [column, { type: i % 2 === 0 ? 'text' : 'number' }]),
+  ),
+};
+
+await setupTestStore();
+runtimeSettings.merge({ release: true });
+registerDomainModels();
+await addOrg('acme');
+await addRoom('acme', 'r1');
+await putDocs('orgoffline_acme', [SITES as Record<string, unknown>]);
+const db = await databaseManager.withDB(ROOM, (open) => open);
+const InfoItem = modelRegistry.require('info_item') as unknown as typeof Document;
+
+const rows = Array.from({ length: COUNT }, (_, r) => [
+  `Site ${r}`,
+  ...COLUMNS.map((_, c) => (c % 2 === 0 ? `text ${r}-${c}` : String(r * c))),
+]);
+const mappings = ['name', ...COLUMNS.map((column) => `data.${column}`)];
+
+let run = 0;
+/** A bundle of new items (without ids, so each import writes new documents). */
+function bundle() {
+  run++;
+  return {
+    info_item: {
+      sites: Array.from({ length: COUNT }, (_, i) => ({
+        name: `Item ${run}-${i}`,
+        data: { a: `x${i}`, b: i },
+      })),
+    },
+  };
+}
+
+const ONCE = { iterations: 5, warmupIterations: 1, time: 0 };
+
+describe('import', () => {
+  bench(
+    `raw bulk write (${COUNT})`,
+    async () => {
+      run++;
+      await db.bulkDocs(
+        Array.from({ length: COUNT }, (_, i) => ({
+          _id: `info_item~sites~raw${run}!${String(i).padStart(6, '0')}`,
+          $doctype: 'info_item',
+          $subtype: 'sites',
+          name: `Item ${i}`,
+        })),
+      );
+    },
+    ONCE,
+  );
+  bench(
+    `importData (${COUNT} items)`,
+    async () => {
+      await InfoItem.importData(ROOM, bundle(), { subtype: 'sites' });
+    },
+    ONCE,
+  );
+  bench(
+    `parseRows (${COUNT} rows x 10 columns)`,
+    async () => {
+      await parseRows(ROOM, rows, mappings, SITES);
+    },
+    ONCE,
+  );
+});
