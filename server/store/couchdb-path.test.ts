@@ -1,13 +1,12 @@
 import PouchDB from 'pouchdb-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { databaseEvents } from '../../client/database-events';
-import { statusOf, VossaError } from '../../client/errors';
+import { statusOf } from '../../client/errors';
 import { rawDocumentsRepos } from '../../store/raw-documents-repos';
 import { signIn } from '../bus/bus-test-kit';
-import { createDevice, nextWrite, type TestDevice } from '../sync/sync-test-kit';
+import { createDevice, nextWrite, startSyncServer, type TestDevice } from '../sync/sync-test-kit';
 import { startCouchDbStandIn, type CouchDbStandIn } from '../testing/couchdb-stand-in';
-import { request, startTestServer, type TestServer } from '../testing/test-server';
+import { request, type TestServer } from '../testing/test-server';
 import { serverDatabaseFactory } from './database-factory';
 
 const OFFLINE = 'orgoffline_harbor';
@@ -18,29 +17,6 @@ const BASIC = `Basic ${Buffer.from(`${ACCOUNT.username}:${ACCOUNT.password}`).to
 let couch: CouchDbStandIn;
 let server: TestServer;
 const devices: TestDevice[] = [];
-
-/** Refuses protected notes to anyone but "manager", as the feed tests' server does. */
-function protectedNotes(_channel: string, message: BusMessage, meta: BusMeta): void {
-  const doc = message['document'] as Record<string, unknown> | undefined;
-  if (doc?.['protected'] === true && meta.user?.['username'] !== 'manager') {
-    throw new VossaError({ status: 403 }, 'Only managers may write protected notes');
-  }
-}
-
-/** The feed tests' server (its bus endpoint installs the feed), with its databases in the stand-in. */
-async function startCouchSyncServer(couchdbUrl: string): Promise<TestServer> {
-  const started = await startTestServer({ couchdbUrl });
-  const { bus } = started.app.busEndpoint;
-  for (const action of ['save', 'delete']) {
-    bus.handle({
-      channel: /^(?:org|orgoffline)_[a-z0-9]+$/,
-      pattern: { type: 'note', action },
-      preFilter: protectedNotes,
-      handler: () => ({}),
-    });
-  }
-  return started;
-}
 
 async function device(username: string): Promise<TestDevice> {
   const made = await createDevice(server, username);
@@ -99,7 +75,7 @@ async function continuousChangeOf(db: string, id: string): Promise<Record<string
 
 beforeAll(async () => {
   couch = await startCouchDbStandIn({ credentials: ACCOUNT });
-  server = await startCouchSyncServer(couch.urlWithCredentials);
+  server = await startSyncServer({ couchdbUrl: couch.urlWithCredentials });
 });
 
 /** Resolves once the server has seen every device go and has told the channels. */

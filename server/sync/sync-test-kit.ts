@@ -16,8 +16,8 @@ import type { DatabaseEvents, EventDocument } from '../../client/database-events
 import { statusOf, VossaError } from '../../client/errors';
 import * as pouchNode from '../../platform/pouch-node';
 import { signIn, waitForStatus } from '../bus/bus-test-kit';
+import type { ServerOptions } from '../app';
 import { startTestServer, type TestServer } from '../testing/test-server';
-import { installSyncHandlers } from './index';
 
 type DeviceModules = Awaited<ReturnType<typeof loadDeviceModules>>;
 
@@ -38,9 +38,10 @@ function protectedNotes(_channel: string, message: BusMessage, meta: BusMeta): v
 }
 
 /** Starts a test server with the feed installed and `note` save/delete handlers. */
-export async function startSyncServer(): Promise<SyncTestServer> {
-  const server = await startTestServer();
-  const { bus, members } = server.app.busEndpoint;
+export async function startSyncServer(options: ServerOptions = {}): Promise<SyncTestServer> {
+  // The bus endpoint installs the change feed itself.
+  const server = await startTestServer(options);
+  const { bus } = server.app.busEndpoint;
   const noteMessages: BusMessage[] = [];
   const channel = /^(?:org|orgoffline)_[a-z0-9]+$/;
   for (const action of ['save', 'delete']) {
@@ -54,7 +55,6 @@ export async function startSyncServer(): Promise<SyncTestServer> {
       },
     });
   }
-  installSyncHandlers(bus, server.app.services, { members });
   return { ...server, bus, noteMessages };
 }
 
