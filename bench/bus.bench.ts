@@ -1,7 +1,7 @@
 /**
  * The per-message cost of a warm local request and publish through the bus (account check
  * interceptors, the handler's pre-filter, the generated handler) against the repository call the
- * handler makes. `bench/repository-ratios.ts` prints the ratios.
+ * handler makes. `bench/ratios.ts` prints the ratios.
  */
 import { bench, describe } from 'vitest';
 import { EventBus } from '../client/bus/event-bus';

@@ -1,7 +1,7 @@
 /**
  * The raw document repository against the bare database calls it wraps (memory adapter):
  * single-document writes and reads, and the first, a middle and the last page of a type listing
- * over growing numbers of documents. `bench/repository-ratios.ts` turns the results into ratios.
+ * over growing numbers of documents. `bench/ratios.ts` turns the results into ratios.
  */
 import { bench, describe } from 'vitest';
 import { databaseManager } from '../client/db/database-manager';

@@ -1,8 +1,8 @@
 /**
- * Prints the ratios of the repository benchmark against its targets, from the JSON that
- * `vitest bench --outputJson <file>` writes:
- *   npx vitest bench --run --config vitest.config.bench.mts bench/repository.bench.ts --outputJson bench.json
- *   npx tsx bench/repository-ratios.ts bench.json
+ * Prints the ratios of the benchmarks against their targets (repository, bus) and the import
+ * rates, from the JSON that `vitest bench --outputJson <file>` writes (`npm run bench` does both):
+ *   npx vitest bench --run --config vitest.config.bench.mts --outputJson bench.json
+ *   npx tsx bench/ratios.ts bench.json
  * Ratios use the median time of each benchmark, which garbage collection pauses disturb least.
  */
 import { readFileSync } from 'node:fs';
@@ -19,7 +19,7 @@ interface BenchReport {
 
 const file = process.argv[2];
 if (!file) {
-  console.error('Usage: tsx bench/repository-ratios.ts <vitest bench JSON output>');
+  console.error('Usage: tsx bench/ratios.ts <vitest bench JSON output>');
   process.exit(2);
 }
 
