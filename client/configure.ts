@@ -44,6 +44,8 @@ export interface ClientStoreDeps {
 }
 
 let current: Partial<ClientStoreDeps> = {};
+/** `current` once every required piece is installed, so each database call checks nothing. */
+let complete: Partial<ClientStoreDeps> | undefined;
 
 const REQUIRED: readonly (keyof ClientStoreDeps)[] = [
   'getRawDB',
@@ -56,10 +58,12 @@ const REQUIRED: readonly (keyof ClientStoreDeps)[] = [
 /** Installs the store pieces (merged over those given before); called once at start. */
 export function configureClient(deps: Partial<ClientStoreDeps>): void {
   current = { ...current, ...deps };
+  complete = REQUIRED.every((key) => current[key] !== undefined) ? current : undefined;
 }
 
 /** The configured store pieces; fails loudly when start-up has not configured them. */
 export function clientDeps(): ClientStoreDeps {
+  if (complete === current) return current as ClientStoreDeps;
   const missing = REQUIRED.filter((key) => current[key] === undefined);
   if (missing.length > 0) {
     throw new Error(

@@ -11,6 +11,7 @@ import {
   getSubTypeFromId,
   getType,
   getTypeFromId,
+  getDocumentTypeFromId,
   isDocumentIdOfType,
   normalizeType,
   parseId,
@@ -158,6 +159,8 @@ describe('parseId', () => {
     expect(getSubTypeFromId(id)).toBe(subtype);
     expect(getFullTypeFromId(id)?.combined).toBe(combined);
     expect(getNameFromId(id)).toBe(name);
+    // The router's shortcut agrees with the full parse: nothing for relationship and bad ids.
+    expect(getDocumentTypeFromId(id)).toBe(getFullTypeFromId(id)?.type);
   });
 
   it('gives the id of an id or a document, else null', () => {

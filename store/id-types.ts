@@ -181,6 +181,14 @@ export function parseId(id: string | null | undefined): ParsedId | null {
   return parsed;
 }
 
+/**
+ * The type of a document id (not of a relationship id) without building the whole parse: the
+ * id router needs only this on every read and write.
+ */
+export function getDocumentTypeFromId(id: string): string | undefined {
+  return ID_REGEX.exec(id)?.[1];
+}
+
 function parseOf(idOrDoc: IdOrDoc): ParsedId | null {
   return parseId(getId(idOrDoc));
 }

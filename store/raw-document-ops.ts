@@ -8,7 +8,7 @@ import { VossaError, statusOf } from '../client/errors';
 import { logger } from '../client/logger';
 import { databaseManager } from '../client/db/database-manager';
 import { databaseRouter } from '../client/db/database-router';
-import { idUtils } from './id-utils';
+import { getDocumentTypeFromId } from './id-types';
 import { failureToError, reportFailure, wrapFailure } from './raw-document-failures';
 import type {
   DocumentOrId,
@@ -43,8 +43,8 @@ export function afterRetrieve<T extends RawDocument>(
  * read from the channel itself (and is then not found).
  */
 export function routeByType(dbName: string, id: string): string {
-  const fullType = idUtils.getFullType(id);
-  return fullType ? databaseRouter.dbFromType(dbName, fullType) : dbName;
+  const type = getDocumentTypeFromId(id);
+  return type ? databaseRouter.dbFromType(dbName, type) : dbName;
 }
 
 /** The id of a document or the id itself. */

@@ -52,19 +52,38 @@ async function openDatabase(dbName: string): Promise<DatabaseHandle> {
  * Runs `fn` on the open database and resolves with its result; rejects with status 404 when the
  * database is not on the device (no longer referenced by its parent).
  */
-async function withDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
-  const deps = clientDeps();
-  // A database known to be referenced is used without waiting on the check at all.
-  if (!referenced.has(dbName) && !(await isOnDevice(dbName))) {
+function withDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
+  // The common case, a referenced database already open, runs without any extra promise hop:
+  // the caller gets the promise of `fn` itself and the release waits on it beside the caller.
+  if (referenced.has(dbName)) {
+    const acquired = clientDeps().dbCache.acquire(dbName, () => openDatabase(dbName));
+    return acquired instanceof Promise
+      ? acquired.then((handle) => runOn(handle, fn))
+      : runOn(acquired, fn);
+  }
+  return withCheckedDB(dbName, fn);
+}
+
+/** Runs `fn` on an acquired database and releases it once the result settles. */
+function runOn<R>(handle: DatabaseHandle, fn: (db: Database) => R | Promise<R>): Promise<R> {
+  let result: Promise<R>;
+  try {
+    result = Promise.resolve(fn(handle.db));
+  } catch (err) {
+    handle.releaseDB();
+    return Promise.reject(err);
+  }
+  result.then(handle.releaseDB, handle.releaseDB);
+  return result;
+}
+
+/** `withDB` after checking the database is on the device and waiting for it to open. */
+async function withCheckedDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
+  if (!(await isOnDevice(dbName))) {
     throw new VossaError({ status: 404, dbName }, `Database ${dbName} is not on the device`);
   }
-  const acquired = deps.dbCache.acquire(dbName, () => openDatabase(dbName));
-  const { db, releaseDB } = acquired instanceof Promise ? await acquired : acquired;
-  try {
-    return await fn(db);
-  } finally {
-    releaseDB();
-  }
+  const acquired = clientDeps().dbCache.acquire(dbName, () => openDatabase(dbName));
+  return runOn(acquired instanceof Promise ? await acquired : acquired, fn);
 }
 
 /** Installs the design documents of the database's type (all of them again with `force`). */
