@@ -61,6 +61,20 @@ describe('cachedLookup', () => {
     expect((await cachedLookup('k1', tags, produce)).value).toBe('a');
   });
 
+  it('copies nested records and lists, and never turns a "__proto__" key into a prototype', async () => {
+    const data = JSON.parse(
+      '{"roles":[{"name":"r","tags":["x"]}],"at":1,"__proto__":{"admin":true}}',
+    );
+    const produce = () => Promise.resolve(data as Record<string, unknown>);
+    const tags = { docId: ['master:user~nested'] };
+    const first = await cachedLookup('k-nested', tags, produce);
+    (first.roles as { tags: string[] }[])[0].tags.push('y');
+    const second = await cachedLookup('k-nested', tags, produce);
+    expect(second.roles).toEqual([{ name: 'r', tags: ['x'] }]);
+    expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
+    expect((second as { admin?: boolean }).admin).toBeUndefined();
+  });
+
   it('never serves a value whose production started before an invalidation', async () => {
     const tags = { docId: ['orgoffline_acme:roles~'] };
     let release: () => void = () => {};

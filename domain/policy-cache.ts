@@ -4,7 +4,6 @@
  * computed before a later change of its documents, and the listener set that invalidates the
  * tags when those documents are saved, deleted or their database destroyed.
  */
-import { cloneDeep } from 'lodash-es';
 import { databaseEvents } from '../client/database-events';
 import { logger } from '../client/logger';
 import { cache } from '../store/cache';
@@ -76,6 +75,32 @@ interface Stamped<T> {
   value: T;
 }
 
+/**
+ * A copy of cached plain data (records, lists, dates and scalars, as the cache stores them), so
+ * callers may change what they get; much cheaper than a general deep clone on every message.
+ */
+function copyPlain<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyPlain) as T;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyPlain((value as Record<string, unknown>)[key]);
+    // A "__proto__" key of the data stays data instead of replacing the copy's prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      out[key] = item;
+    }
+  }
+  return out as T;
+}
+
 /** Whether one of the tags was invalidated after a production that started at `started`. */
 function isStale(started: number, tags: DocIdTags): boolean {
   return tags.docId.some((tag) => (invalidatedAt.get(tag) ?? -1) > started);
@@ -95,7 +120,7 @@ export async function cachedLookup<T>(
     const started = generation;
     return { generation: started, value: await producer() };
   });
-  if (!isStale(entry.generation, tags)) return cloneDeep(entry.value);
+  if (!isStale(entry.generation, tags)) return copyPlain(entry.value);
   const started = generation;
   const value = await producer();
   if (!isStale(started, tags)) {

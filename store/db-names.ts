@@ -88,12 +88,29 @@ export function validateUniqId(id: unknown): boolean {
   return typeof id === 'string' && UNIQ_ID_REGEX.test(id);
 }
 
+/** Parses of database names seen, by name (a pure function of the name). */
+const parsedNames = new Map<string, ParsedDbName>();
+const PARSED_NAMES_KEPT = 1000;
+
 /** Parses a database name into its parts; a lenient parse gives nothing for an unparsable name. */
 export function parseName(name: string): ParsedDbName;
 export function parseName(name: string, lenient: boolean): ParsedDbName | undefined;
 export function parseName(name: string, lenient = false): ParsedDbName | undefined {
   if (name === MASTER) return { type: 'master' };
-  const text = typeof name === 'string' ? name : '';
+  // Every bus message parses its channel several times; the few names an app uses are kept.
+  const known = typeof name === 'string' ? parsedNames.get(name) : undefined;
+  if (known) return { ...known };
+  const parsed = parseNameText(typeof name === 'string' ? name : '');
+  if (parsed) {
+    if (parsedNames.size >= PARSED_NAMES_KEPT) parsedNames.clear();
+    parsedNames.set(name, parsed);
+    return { ...parsed };
+  }
+  if (lenient) return undefined;
+  throw new Error(`Cannot parse db name: ${name}`);
+}
+
+function parseNameText(text: string): ParsedDbName | undefined {
   let match = ORG_LEVEL_PARSE_REGEX.exec(text);
   if (match) return { type: match[1] as DbType, org: match[2] };
   match = ROOM_LEVEL_PARSE_REGEX.exec(text);
@@ -106,8 +123,7 @@ export function parseName(name: string, lenient = false): ParsedDbName | undefin
       personnelId: `${PERSONNEL_PREFIX}${match[2]}!${match[3]}`,
     };
   }
-  if (lenient) return undefined;
-  throw new Error(`Cannot parse db name: ${name}`);
+  return undefined;
 }
 
 /** Builds the database name of a parsed record. */

@@ -217,10 +217,28 @@ describe('construction', () => {
     expect(channelOf(new Person('org_a', { name: 'A' }))).toBe('org_a');
   });
 
-  it('defines enumerable accessors by default', () => {
+  it('gives fields accessors shared by the class, so assignments run the rules', () => {
     const person = new Person('master', { name: 'A' });
-    expect(Object.getOwnPropertyDescriptor(person, 'name')?.get).toBeTypeOf('function');
-    expect({ ...person }.name).toBe('A');
+    const other = new Person('master', { name: 'B' });
+    expect(Object.getOwnPropertyDescriptor(Person.prototype, 'email')?.set).toBeTypeOf('function');
+    expect(Object.keys(person)).toEqual([]);
+    person.email = 'MIXED@Case.org';
+    expect([person.email, other.email]).toEqual(['mixed@case.org', undefined]);
+    expect([person.name, other.name]).toEqual(['A', 'B']);
+    expect(JSON.stringify(person)).toContain('"name":"A"');
+  });
+
+  it('keeps the fields of a subclass and of a class made from a subclass apart', () => {
+    class Named extends Person {
+      greet(): string {
+        return `hello ${this.name as string}`;
+      }
+    }
+    const Tagged = Named.extend('Tagged', { tag: { type: String, default: 'none' } });
+    const tagged = new Tagged('master', { name: 'C', email: 'X@Y.org' });
+    expect([tagged.greet(), tagged.email, tagged.tag]).toEqual(['hello C', 'x@y.org', 'none']);
+    expect(new Named('master', { name: 'D' }).greet()).toBe('hello D');
+    expect('tag' in new Person('master', {})).toBe(false);
   });
 
   it('with defineProperties false holds plain converted values', () => {

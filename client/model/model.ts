@@ -151,10 +151,15 @@ function descriptorsOf(Class: ModelClass): PropertyDescriptorMap {
     for (const field of Class.fields) {
       descriptors[field.name] = {
         get(this: Model) {
-          return readField(this, field);
+          // On the prototype itself, and for a plain model's field that holds nothing, there is
+          // no held value (a plain model keeps its values as own properties).
+          const state = (this as Partial<Model>)[STATE];
+          return !state || state.plain ? undefined : readField(this, field);
         },
         set(this: Model, value: unknown) {
-          assignField(this, field, value, false);
+          const state = (this as Partial<Model>)[STATE];
+          if (state?.plain) storeValue(this, field.name, value);
+          else if (state) assignField(this, field, value, false);
         },
         enumerable: true,
         configurable: true,
@@ -163,6 +168,35 @@ function descriptorsOf(Class: ModelClass): PropertyDescriptorMap {
     descriptorCache.set(Class, descriptors);
   }
   return descriptors;
+}
+
+/**
+ * Classes whose prototype carries the accessors of their fields, so that instances need none of
+ * their own: defining accessors on every instance made building a model the main cost of a
+ * message. A class made otherwise (a subclass that declares its own fields) gets per-instance
+ * accessors as before.
+ */
+const accessorClasses = new WeakMap<ModelClass, boolean>();
+
+function hasPrototypeAccessors(Class: ModelClass): boolean {
+  let known = accessorClasses.get(Class);
+  if (known === undefined) {
+    known = false;
+    const names = Class.fields.map((field) => field.name);
+    let current: ModelClass = Class;
+    while (current && current !== Model) {
+      const ready = accessorClasses.get(current) === true && current.fields === Class.fields;
+      if (ready) {
+        known = true;
+        break;
+      }
+      // A prototype between the class and the one with the accessors may hide a field.
+      if (names.some((name) => Object.hasOwn(current.prototype, name))) break;
+      current = Object.getPrototypeOf(current) as ModelClass;
+    }
+    accessorClasses.set(Class, known);
+  }
+  return known;
 }
 
 /** The base of every model class; classes with fields are made by `extend`. */
@@ -193,7 +227,7 @@ export class Model {
       for (const field of Class.fields) {
         if (field.type.constant) storeValue(this, field.name, field.type.constant.value);
       }
-    } else {
+    } else if (!hasPrototypeAccessors(Class)) {
       Object.defineProperties(this, descriptorsOf(Class));
     }
     const source = (data ?? {}) as ModelData;
@@ -347,7 +381,8 @@ export function defineModelClass(
 ): ModelClass {
   const fields = mergeSchemas(Base.fields, fieldSchema);
   for (const field of fields) {
-    if (field.name in Base.prototype || field.name === 'constructor') {
+    const inherited = Base.fieldMap.has(field.name);
+    if ((field.name in Base.prototype && !inherited) || field.name === 'constructor') {
       throw new Error(`Field ${field.name} of ${name} would hide an operation of the model`);
     }
   }
@@ -363,6 +398,8 @@ export function defineModelClass(
   for (const [key, value] of Object.entries(statics)) {
     Object.defineProperty(Extended, key, { value, writable: false, configurable: true });
   }
+  Object.defineProperties(Extended.prototype, descriptorsOf(Extended as ModelClass));
+  accessorClasses.set(Extended as ModelClass, true);
   if (options.alias) modelRegistry.register(options.alias, Extended as ModelClass);
   return Extended as ModelClass;
 }
