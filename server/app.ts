@@ -142,15 +142,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installErrorHandlers(app);
   installCors(app, config.corsOrigins);
   installRequestLog(app);
-  registerAuthRoutes(app, services);
-  registerBusEndpoint(app, services);
-  registerFileRoutes(app, services);
-  // Later modules register here with the same services: the bus (WebSocket), the change feed,
-  // uploads and downloads, devices, and the development-only endpoints (only when config.devMode).
+  // The server runs its closing steps in the reverse order of their registration: registered
+  // before every module, the databases close last, once the bus endpoint and the file routes
+  // have finished what they were doing.
   app.addHook('onClose', async () => {
     await services.close();
     await closeSharedDatabases();
   });
+  registerAuthRoutes(app, services);
+  registerBusEndpoint(app, services);
+  registerFileRoutes(app, services);
+  // Later modules register here with the same services, after the databases' closing step, such
+  // as the development-only endpoints (only when config.devMode).
   return app;
 }
 

@@ -8,7 +8,12 @@
  *   instead of retrying forever. Frames sent before the `ready` frame wait for the check.
  * - Each connection acts for its session's user on one server bus (`server-event-bus.ts`), set
  *   up by `setupServerBus`; channel members, presence and pings are shared by all connections.
- * - Closing the server closes every socket and stops the pings.
+ * - Closing the server is orderly, so that nothing reads or writes a database once the server
+ *   has closed them: no socket is accepted any more, the pings stop, each connection answers its
+ *   frames in flight and then closes (code 1001; ended after `closeHandshakeMs` when the app does
+ *   not answer), and the presence updates, fan-outs and broadcasts those closes start are
+ *   delivered. Only once the HTTP requests in flight are over too are the change feed, presence
+ *   and handlers removed; the databases close after that (`app.ts`).
  */
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -36,12 +41,23 @@ const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 /** The close code of a failure of the server while accepting a socket. */
 const INTERNAL_CLOSE_CODE = 1011;
 
+/** The close code of a server that is shutting down. */
+export const GOING_AWAY_CLOSE_CODE = 1001;
+
+/** The close reason of a server that is shutting down. */
+export const GOING_AWAY_REASON = 'The server is shutting down';
+
+/** How long a closing server waits for an app to complete the closing handshake, in ms. */
+export const DEFAULT_CLOSE_HANDSHAKE_MS = 2000;
+
 /** Settings of the endpoint; the defaults suit the app. */
 export interface BusEndpointOptions extends ServerBusSetupOptions {
   /** Ping settings. */
   ping?: Partial<PingOptions>;
   /** How many replies are kept for replays. */
   replyCacheSize?: number;
+  /** How long a closing server waits for each app to complete the closing handshake, in ms. */
+  closeHandshakeMs?: number;
 }
 
 /** The endpoint's parts, reachable as `app.busEndpoint` (tests drive them). */
@@ -56,6 +72,11 @@ export interface BusEndpoint {
   replies: ReplyCache;
   /** The open connections. */
   connections(): BusConnection[];
+  /**
+   * Resolves once no presence update, fan-out or broadcast is under way, including those that
+   * the ones under way start.
+   */
+  quiet(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -80,16 +101,31 @@ export function registerBusEndpoint(
   const replies = new ReplyCache(options.replyCacheSize ?? DEFAULT_REPLY_CACHE_SIZE);
   const ping = new PingMonitor({ ...DEFAULT_PING, ...options.ping });
   const open = new Set<BusConnection>();
+  const accepting = new Set<Promise<void>>();
+  const handshakeMs = options.closeHandshakeMs ?? DEFAULT_CLOSE_HANDSHAKE_MS;
+  let closing = false;
+
+  const quiet = async (): Promise<void> => {
+    do {
+      await bus.broadcastsSettled();
+      await members.idle();
+    } while (bus.hasBroadcastsInFlight() || members.isBusy());
+  };
   const endpoint: BusEndpoint = {
     bus,
     members,
     ping,
     replies,
     connections: () => [...open],
+    quiet,
   };
   app.decorate('busEndpoint', endpoint);
 
   const accept = async (socket: WebSocket, request: FastifyRequest): Promise<void> => {
+    if (closing) {
+      socket.close(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON);
+      return;
+    }
     const early: string[] = [];
     const keep = (data: Parameters<typeof rawText>[0], isBinary: boolean) => {
       if (!isBinary) early.push(rawText(data));
@@ -99,6 +135,10 @@ export function registerBusEndpoint(
     const info = await services.tokens.lookup(token, ['session']);
     const user = info ? await getUserById(info.userId) : undefined;
     socket.off('message', keep);
+    if (closing) {
+      socket.close(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON);
+      return;
+    }
     if (!info || !isActiveUser(user)) {
       socket.close(UNAUTHORIZED_CLOSE_CODE, 'Authentication required');
       return;
@@ -119,7 +159,29 @@ export function registerBusEndpoint(
     log.debug({ connection: connection.id, userId: user._id }, 'Bus connection opened');
   };
 
-  void app.register(fastifyWebsocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
+  /** Closes every socket in order (see the module comment); the server's `preClose` step. */
+  const drain = async (): Promise<void> => {
+    closing = true;
+    ping.stop();
+    await ping.idle();
+    while (accepting.size > 0) await Promise.all([...accepting]);
+    await Promise.all(
+      [...open].map((connection) =>
+        connection.shutdown(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON, handshakeMs),
+      ),
+    );
+    // Sockets that never became connections (refused ones still closing).
+    await Promise.all(
+      [...app.websocketServer.clients].map((socket) => closeSocket(socket, handshakeMs)),
+    );
+    await quiet();
+    await new Promise<void>((resolve) => app.websocketServer.close(() => resolve()));
+  };
+
+  void app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_PAYLOAD_BYTES },
+    preClose: drain,
+  });
   void app.register(async (scope) => {
     scope.get(
       BUS_PATH,
@@ -132,20 +194,39 @@ export function registerBusEndpoint(
         },
       },
       (socket, request) => {
-        accept(socket, request).catch((err: unknown) => {
+        const accepted = accept(socket, request).catch((err: unknown) => {
           log.error({ err }, 'Accepting a bus connection failed');
           socket.close(INTERNAL_CLOSE_CODE, 'Internal server error');
         });
+        accepting.add(accepted);
+        void accepted.then(() => accepting.delete(accepted));
       },
     );
   });
   ping.start();
   app.addHook('onClose', async () => {
     ping.stop();
+    // The HTTP requests are over; what they broadcast is delivered before the handlers go.
+    await quiet();
     removeSync();
     removePresence();
+    await quiet();
     members.close();
     teardown();
   });
   return endpoint;
+}
+
+/** Closes a socket and resolves once it has closed, ending it after `handshakeMs`. */
+function closeSocket(socket: WebSocket, handshakeMs: number): Promise<void> {
+  if (socket.readyState === socket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => socket.terminate(), handshakeMs);
+    timer.unref?.();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    if (socket.readyState === socket.OPEN) socket.close(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON);
+  });
 }

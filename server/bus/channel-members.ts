@@ -112,6 +112,11 @@ export class ChannelMembers {
     return this.events.on(name, listener);
   }
 
+  /** Whether some fan-out is under way. */
+  isBusy(): boolean {
+    return this.chains.size > 0;
+  }
+
   /** Resolves once every fan-out started so far is done. */
   async idle(): Promise<void> {
     while (this.chains.size > 0) await Promise.all([...this.chains.values()]);

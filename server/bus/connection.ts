@@ -9,6 +9,10 @@
  * - Every frame first checks that the session has not expired (the server's clock); the ping
  *   monitor also re-reads the token, so a signed-out session ends too. An ended session closes
  *   the socket with 4401.
+ * - `shutdown` ends the connection in order for a closing server: frames that arrive from then on
+ *   are not run (the app sends them again once it reconnects), the frames in flight finish and
+ *   are answered, then the socket closes, and is ended outright when the app does not complete
+ *   the closing handshake in time.
  */
 import type { RawData, WebSocket } from 'ws';
 import { VossaError } from '../../client/errors';
@@ -80,8 +84,10 @@ export class BusConnection {
   /** Pings sent since the last frame from the app. */
   missedPongs = 0;
   private readonly inFlight = new Set<FrameId>();
+  private readonly running = new Set<Promise<void>>();
   private readonly closeListeners: Array<() => void> = [];
   private closed = false;
+  private draining = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -110,7 +116,7 @@ export class BusConnection {
         log.warn({ connection: this.id }, 'Binary frame ignored');
         return;
       }
-      void this.handle(rawText(data));
+      this.run(rawText(data));
     });
     this.socket.on('close', () => this.onSocketClosed());
     if (this.socket.readyState !== OPEN) {
@@ -118,7 +124,7 @@ export class BusConnection {
       return;
     }
     this.send({ type: 'ready', user: this.publicUser });
-    for (const text of received) void this.handle(text);
+    for (const text of received) this.run(text);
   }
 
   /** Runs when the socket has closed (once); returns the remover. */
@@ -170,7 +176,48 @@ export class BusConnection {
     this.onSocketClosed();
   }
 
+  /** Resolves once every frame received so far has been handled and answered. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  /**
+   * Ends the connection in order (see the module comment): runs no further frames, waits for the
+   * frames in flight, closes the socket with the code and reason, and ends it when the closing
+   * handshake has not completed within `handshakeMs`. Resolves once the socket is closed.
+   */
+  async shutdown(code: number, reason: string, handshakeMs: number): Promise<void> {
+    this.draining = true;
+    await this.settled();
+    if (this.closed) return;
+    const closed = new Promise<void>((resolve) => this.onClose(resolve));
+    this.close(code, reason);
+    const timer = setTimeout(() => {
+      log.debug({ connection: this.id }, 'The app did not complete the closing handshake');
+      this.terminate();
+    }, handshakeMs);
+    timer.unref?.();
+    try {
+      await closed;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   // ---- frames
+
+  /** Handles a frame, known as running until it has been answered. */
+  private run(text: string): void {
+    if (this.draining) {
+      log.debug({ connection: this.id }, 'Frame left unanswered: the server is closing');
+      return;
+    }
+    const work = this.handle(text).catch((err: unknown) => {
+      log.error({ err, connection: this.id }, 'A frame could not be handled');
+    });
+    this.running.add(work);
+    void work.then(() => this.running.delete(work));
+  }
 
   private async handle(text: string): Promise<void> {
     if (this.closed) return;

@@ -3,7 +3,10 @@
  * closes it with 4401), a connection that left `maxMissedPongs` pings unanswered is ended, and
  * the others are pinged. Any frame from the app counts as an answer.
  */
+import { logger } from '../../client/logger';
 import type { BusConnection } from './connection';
+
+const log = logger.child({ component: 'busPing' });
 
 /** How often to ping and how many pings may go unanswered. */
 export interface PingOptions {
@@ -22,6 +25,7 @@ export const DEFAULT_PING: Readonly<PingOptions> = Object.freeze({
 /** Pings the connections it holds; see the module comment. */
 export class PingMonitor {
   private readonly connections = new Set<BusConnection>();
+  private readonly rounds = new Set<Promise<void>>();
   private timer?: ReturnType<typeof setInterval>;
 
   constructor(private readonly options: PingOptions = DEFAULT_PING) {}
@@ -35,7 +39,9 @@ export class PingMonitor {
   /** Starts ticking. */
   start(): void {
     this.stop();
-    this.timer = setInterval(() => void this.tick(), this.options.intervalMs);
+    this.timer = setInterval(() => {
+      this.tick().catch((err: unknown) => log.warn({ err }, 'A ping round failed'));
+    }, this.options.intervalMs);
     this.timer.unref?.();
   }
 
@@ -45,8 +51,23 @@ export class PingMonitor {
     this.timer = undefined;
   }
 
+  /** Resolves once the rounds under way (their session checks included) are over. */
+  async idle(): Promise<void> {
+    while (this.rounds.size > 0) await Promise.allSettled([...this.rounds]);
+  }
+
   /** One round over every connection; resolves when each was handled. */
-  async tick(): Promise<void> {
+  tick(): Promise<void> {
+    const round = this.round();
+    this.rounds.add(round);
+    const forget = () => {
+      this.rounds.delete(round);
+    };
+    round.then(forget, forget);
+    return round;
+  }
+
+  private async round(): Promise<void> {
     await Promise.all(
       [...this.connections].map(async (connection) => {
         if (!(await connection.checkSession())) return;

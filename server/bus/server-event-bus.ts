@@ -11,6 +11,8 @@
  *   judged by the same rules, for that member.
  * - Every broadcast (handler broadcasts and `change` messages) is also handed to the
  *   `onBroadcast` listeners, which send it to the members of the channel.
+ * - The bus knows which of its broadcasts are still being delivered (`broadcastsSettled`), so
+ *   that a closing server lets them finish before its databases close.
  */
 import type { SyncOptions } from '../../client/app-config';
 import { EventBus } from '../../client/bus/event-bus';
@@ -68,6 +70,7 @@ export class ServerEventBus extends EventBus {
   /** The personnel look-up behind `meta.personnel` and the access rules. */
   readonly personnel: ServerPersonnel;
   private readonly broadcastListeners = new Set<BroadcastListener>();
+  private readonly delivering = new Set<Promise<void>>();
 
   constructor(personnel: ServerPersonnel = new ServerPersonnel()) {
     super({
@@ -125,6 +128,12 @@ export class ServerEventBus extends EventBus {
   /** Hands the message to the server's own subscribers and to the broadcast listeners. */
   override broadcast(channel: string, message: BusMessage, meta: BusMeta = {}): Promise<void> {
     const delivered = super.broadcast(channel, message, meta);
+    const tracked = delivered.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.delivering.add(tracked);
+    void tracked.then(() => this.delivering.delete(tracked));
     if (typeof channel === 'string' && channel !== '' && isMessage(message)) {
       for (const listener of [...this.broadcastListeners]) {
         try {
@@ -135,6 +144,16 @@ export class ServerEventBus extends EventBus {
       }
     }
     return delivered;
+  }
+
+  /** Whether some broadcast is still being delivered. */
+  hasBroadcastsInFlight(): boolean {
+    return this.delivering.size > 0;
+  }
+
+  /** Resolves once every broadcast started so far (and any they start) has been delivered. */
+  async broadcastsSettled(): Promise<void> {
+    while (this.delivering.size > 0) await Promise.all([...this.delivering]);
   }
 
   /** Listens to every broadcast; returns the remover. */

@@ -16,8 +16,11 @@
  *    same `_id` as in the organisation (the access rules find a user's record by that id).
  * 4. The play's bundle is imported as the creator, through `any` `importAll` on the room
  *    channel; `playRunStatus` becomes "done", or "error" when the import failed.
+ * 5. The invitees are announced on the organisation's offline channel and, with
+ *    `notifyInvitedPersonnel` (true unless false), alerted (`incident-notifications.ts`).
  *
- * A failure before the import removes what was made, so no half-made incident stays behind.
+ * Before the room is written, a start beyond the organisation's limit of active incidents is
+ * refused (`incident-limit.ts`). A failure before the import removes what was made, so no half-made incident stays behind.
  * The reply is `{room}`, the room document. Ferrowyn activities are not created: the
  * integration is off on this server, so `fwActivity` is only checked.
  */
@@ -43,6 +46,8 @@ import { destroyRawDB } from '../../store/db-destroy';
 import { idUtils } from '../../store/id-utils';
 import { withRawDB } from '../../store/raw-db';
 import { actingUserId, invalidKey, listAllOfType, readRaw } from './handler-context';
+import { assertBelowIncidentLimit } from './incident-limit';
+import { notifyInvitedPersonnel } from './incident-notifications';
 import { broadcastPersonnelChange } from './personnel-pushes';
 import { tombstoneRoom } from './room-tombstone';
 
@@ -183,11 +188,21 @@ async function nextReference(org: string, pattern: unknown): Promise<string | un
   return generateIdentifierFromTemplate(pattern, refs) || undefined;
 }
 
-/** Numbers and writes the room document, one start of an organisation at a time. */
+/**
+ * Checks the organisation's limit of active incidents, then numbers and writes the room
+ * document, one start of an organisation at a time (so two starts can neither take the last
+ * place nor the same number).
+ */
 const writeRoom = criticalSectionWrap(
-  (org: string) => `room/start_and_play/${org}`,
+  (_channel: string, org: string) => `room/start_and_play/${org}`,
   NUMBERING_LIMIT_MS,
-  async (org: string, fields: Record<string, unknown>, pattern: unknown): Promise<Room> => {
+  async (
+    channel: string,
+    org: string,
+    fields: Record<string, unknown>,
+    pattern: unknown,
+  ): Promise<Room> => {
+    await assertBelowIncidentLimit(channel, org);
     const ref = pattern === undefined ? undefined : await nextReference(org, pattern);
     const room = new Room(getOrgOfflineDBNameFromUniqueId(org), {
       ...fields,
@@ -326,6 +341,7 @@ export async function startAndPlay(
     ? account.org?.preferences?.['incidentRefTemplate']
     : undefined;
   const room = await writeRoom(
+    channel,
     org,
     {
       name: request.roomName,
@@ -347,11 +363,19 @@ export async function startAndPlay(
   room.playRunStatus = status;
   await room.save();
   const creatorId = actingUserId(meta);
-  for (const personnel of invited) {
-    const userId = personnel.userId as string | undefined;
-    if (userId && userId !== creatorId) {
-      broadcastPersonnelChange(bus, roomDb, 'invited', personnel.toJson(), meta);
+  const invitees = invited.map((personnel) => personnel.toJson());
+  for (const personnel of invitees) {
+    const userId = personnel['userId'];
+    if (typeof userId === 'string' && userId !== creatorId) {
+      broadcastPersonnelChange(bus, roomDb, 'invited', personnel, meta);
     }
+  }
+  if (request.notifyInvitedPersonnel) {
+    await notifyInvitedPersonnel(
+      { org, roomDb, name: request.roomName, ...(room.ref ? { ref: String(room.ref) } : {}) },
+      invitees,
+      meta,
+    );
   }
   return { room: room.toJson() };
 }

@@ -78,17 +78,9 @@ beforeAll(async () => {
   server = await startSyncServer({ couchdbUrl: couch.urlWithCredentials });
 });
 
-/** Resolves once the server has seen every device go and has told the channels. */
-async function devicesGone(): Promise<void> {
-  const { members, connections } = server.app.busEndpoint;
-  while (connections().length > 0) await new Promise((resolve) => setTimeout(resolve, 10));
-  await members.idle();
-}
-
 afterAll(async () => {
   for (const made of devices) made.close();
-  // Presence updates after a device leaves still read the databases.
-  if (server) await devicesGone();
+  // Closing waits for the presence updates of the devices that leave before the databases close.
   await server?.close();
   await couch?.close();
 });
