@@ -10,6 +10,7 @@ import {
   getEventsDBNameFromRoomName,
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
+  getOrgUniqueIdFromDBName,
 } from '../store/db-names';
 import { defer } from '../store/promise-utils';
 import type { ConnStatusManagerService } from './conn-status-manager.service';
@@ -49,7 +50,7 @@ export interface SituationDocument {
 
 /** What a `RoomService` works with; the registry hands over its own services. */
 export interface RoomServiceDeps {
-  orgService: Pick<OrgService, 'href' | 'org'>;
+  orgService: Pick<OrgService, 'id' | 'href' | 'org'>;
   eventBus: Pick<
     EventBusService,
     'request' | 'publish' | 'subscribe' | 'joinChannel' | 'leaveChannel'
@@ -88,6 +89,23 @@ const ORG_MODULES: ReadonlySet<string> = new Set(['forms', 'library']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Fails unless the room channel belongs to the open organisation. */
+function assertOfOpenOrganisation(channel: string, openOrgId: string | undefined): void {
+  const orgId = getOrgUniqueIdFromDBName(channel);
+  if (openOrgId === undefined) {
+    throw new VossaError(
+      { status: 400, channel, orgId },
+      `Cannot open the incident ${channel}: no organisation is open`,
+    );
+  }
+  if (orgId !== openOrgId) {
+    throw new VossaError(
+      { status: 400, channel, orgId, openOrgId },
+      `The incident ${channel} does not belong to the open organisation ${openOrgId}`,
+    );
+  }
 }
 
 /**
@@ -129,7 +147,11 @@ export class RoomService {
   private readonly joined = new Set<string>();
   private readonly joining = new Set<string>();
 
-  /** Builds the incident of the room channel; a name that is no room channel fails here. */
+  /**
+   * Builds the incident of the room channel. A name that is no room channel fails here, and so
+   * does an incident of another organisation than the open one: its pages would read the open
+   * organisation's record, rights and templates.
+   */
   constructor(
     channel: string,
     private readonly deps: RoomServiceDeps,
@@ -139,6 +161,7 @@ export class RoomService {
     this.orgChannel = getOrgDBNameFromChildDBName(channel);
     this.eventsChannel = getEventsDBNameFromRoomName(channel);
     if (getDBType(channel) !== 'room') throw new Error(`Not a room channel: ${channel}`);
+    assertOfOpenOrganisation(channel, deps.orgService.id);
     this.channel = channel;
     this.lifetime = new Lifetime(
       () => new VossaError({ channel }, `The incident ${channel} was closed while opening`),
@@ -153,6 +176,18 @@ export class RoomService {
     const first = defer<void>();
     let reports = 0;
     const { eventBus, connStatus } = this.deps;
+    const followSettings = () =>
+      eventBus
+        .subscribe(this.channel, {
+          type: 'change',
+          action: 'save',
+          document: { $doctype: 'room_settings' },
+        })
+        .subscribe(([, message]) => {
+          if (isRecord(message['document'])) {
+            this.settings = message['document'] as RoomSettingsDocument;
+          }
+        });
     const subscriptions: Subscription[] = [
       connStatus.onReady(this.orgOfflineChannel, PREFER_REMOTE).subscribe(() => {
         reports += 1;
@@ -169,20 +204,18 @@ export class RoomService {
         .subscribe(([, message]) => {
           if (isRecord(message['document'])) this.roomData = message['document'] as RoomDocument;
         }),
-      eventBus
-        .subscribe(this.channel, {
-          type: 'change',
-          action: 'save',
-          document: { $doctype: 'room_settings' },
-        })
-        .subscribe(([, message]) => {
-          if (isRecord(message['document'])) {
-            this.settings = message['document'] as RoomSettingsDocument;
-          }
-        }),
     ];
+    let settingsChanges = followSettings();
     for (const subscription of subscriptions) this.undo.push(() => subscription.unsubscribe());
+    this.undo.push(() => settingsChanges.unsubscribe());
     this.startup = this.lifetime.guard(first.promise).then(() => {
+      // The bus checks a subscription once, when it is made. On a device that did not hold the
+      // room document yet, the room channel refused the settings subscription, which then stays
+      // deaf for good; the first load has put the document there, so subscribe again (the new
+      // subscription first, so that no change falls in between).
+      const renewed = followSettings();
+      settingsChanges.unsubscribe();
+      settingsChanges = renewed;
       this.undo.push(this.deps.databaseSync.sync(this.channel));
       if (this.deps.userService.canReadModule(this.channel, 'log')) {
         this.undo.push(this.deps.databaseSync.sync(this.eventsChannel));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
 import type { SyncOptions } from '../client/app-config';
 import { VossaError } from '../client/errors';
 import { setLogLevel } from '../client/logger';
@@ -37,7 +38,11 @@ let user: FakeUser;
 let local: FakeLocalDatabases;
 let stores: FakeItemStores;
 let syncOptions: SyncOptions;
-let orgService: { href: string; org: { modules?: Record<string, boolean> } | undefined };
+let orgService: {
+  id: string | undefined;
+  href: string;
+  org: { modules?: Record<string, boolean> } | undefined;
+};
 
 function setUp(): RoomsService {
   TestBed.configureTestingModule({
@@ -80,7 +85,7 @@ beforeEach(() => {
   local = new FakeLocalDatabases(steps);
   stores = new FakeItemStores(steps);
   syncOptions = { local: { orgoffline: true, room: true, events: true } };
-  orgService = { href: '/orgs/acme', org: { modules: { forms: true } } };
+  orgService = { id: 'acme', href: '/orgs/acme', org: { modules: { forms: true } } };
   setLogLevel('error');
   return () => setLogLevel(undefined);
 });
@@ -181,6 +186,41 @@ describe('RoomService start-up', () => {
     await expect(rooms.initialize(channel)).rejects.toThrow(message);
     expect(Object.keys(rooms.rooms)).toEqual([]);
   });
+
+  it.each([
+    {
+      open: 'acme',
+      channel: 'room_other_fire',
+      message: 'The incident room_other_fire does not belong to the open organisation acme',
+    },
+    {
+      open: undefined,
+      channel: ROOM,
+      message: 'Cannot open the incident room_acme_fire: no organisation is open',
+    },
+  ])(
+    'refuses $channel with $open open: a 400, nothing held, asked, subscribed or joined',
+    async ({ open: openOrg, channel, message }) => {
+      orgService.id = openOrg;
+      const rooms = setUp();
+      const refused = rooms.initialize(channel);
+      await expect(refused).rejects.toThrow(message);
+      await expect(refused).rejects.toMatchObject({ status: 400, channel });
+      await settle();
+      expect(Object.keys(rooms.rooms)).toEqual([]);
+      expect(steps).toEqual([]);
+      expect(bus.openSubscriptions).toBe(0);
+    },
+  );
+
+  it('opens the incident once its organisation is the open one', async () => {
+    orgService.id = 'other';
+    const rooms = setUp();
+    await expect(rooms.initialize(ROOM)).rejects.toMatchObject({ status: 400 });
+    orgService.id = 'acme';
+    const room = await open(rooms);
+    expect(rooms.rooms[ROOM]).toBe(room);
+  });
 });
 
 describe('RoomService loads after the first', () => {
@@ -253,6 +293,27 @@ describe('RoomService loads after the first', () => {
       'leave:room_acme_fire',
       'leave:events_acme_fire',
     ]);
+  });
+
+  it('hears settings changes although the room channel refused its first subscription', async () => {
+    // The bus checks a subscription once, when it is made: while the room document is not on the
+    // device, the room channel refuses it, and the refused subscription stays deaf.
+    const subscribe = bus.subscribe;
+    bus.subscribe = (channel, pattern) =>
+      channel === ROOM && !local.saved.some((save) => save.type === 'room')
+        ? NEVER
+        : subscribe(channel, pattern);
+    const rooms = setUp();
+    const room = await open(rooms);
+    const changed = {
+      _id: 'room_settings~',
+      $doctype: 'room_settings',
+      modules: { tasks: true, map: true },
+    };
+    bus.deliver(ROOM, { type: 'change', action: 'save', document: changed });
+    expect(room.settings).toEqual(changed);
+    await rooms.destroy(ROOM);
+    expect(bus.openSubscriptions).toBe(0);
   });
 
   it('takes room and settings changes at once, without a load', async () => {

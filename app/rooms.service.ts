@@ -30,7 +30,10 @@ export class RoomsService {
     syncOptions: inject(SYNC_OPTIONS),
   };
 
-  /** Opens the incident, or gives the start-up held for it; resolves with its `RoomService`. */
+  /**
+   * Opens the incident, or gives the start-up held for it; resolves with its `RoomService`. A
+   * channel that is no room channel of the open organisation is refused with nothing held.
+   */
   initialize(channel: string): Promise<RoomService> {
     const held = this.startups.get(channel);
     if (held) return held;

@@ -1,10 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
+import type { SyncOptions } from '../client/app-config';
+import { VossaError } from '../client/errors';
 import type { ItemsListStoreOptions, ListReply, StoreDocument } from '../client/stores';
+import { EventBusService } from './event-bus.service';
 import { settle } from './org.service.test-fakes';
 import { OrgService } from './org.service';
+import { LOCAL_DATABASES } from './org.service.tokens';
 import { LiveItemsListStoreService } from './store-services';
-import { TEMPLATE_TYPES, TemplatesService } from './templates.service';
+import {
+  TEMPLATE_TYPES,
+  TEMPLATES_OFFLINE_LOAD_LIMIT_MS,
+  TEMPLATES_UNREACHABLE,
+  TemplatesService,
+} from './templates.service';
+import { SYNC_OPTIONS } from './user.service.tokens';
 
 interface MadeStore {
   channel: string;
@@ -15,11 +25,27 @@ interface MadeStore {
 
 let made: MadeStore[];
 let orgService: { offlineChannel: string | undefined };
+/** Whether the bus is online. */
+let online: boolean;
+/** The databases on the device. */
+let onDevice: Set<string>;
+let syncOptions: SyncOptions;
+let services: TemplatesService[];
 
 function setUp(): TemplatesService {
   TestBed.configureTestingModule({
     providers: [
       { provide: OrgService, useValue: orgService },
+      { provide: EventBusService, useValue: { eventBus: { isOnline: () => online } } },
+      {
+        provide: LOCAL_DATABASES,
+        useValue: {
+          withDB: async (db: string) => {
+            if (!onDevice.has(db)) throw new VossaError({ status: 404 }, 'Not on the device');
+          },
+        },
+      },
+      { provide: SYNC_OPTIONS, useValue: syncOptions },
       {
         provide: LiveItemsListStoreService,
         useValue: {
@@ -32,7 +58,9 @@ function setUp(): TemplatesService {
       },
     ],
   });
-  return TestBed.inject(TemplatesService);
+  const service = TestBed.inject(TemplatesService);
+  services.push(service);
+  return service;
 }
 
 const reply = (...documents: StoreDocument[]): ListReply => ({ documents, nextPage: false });
@@ -41,6 +69,15 @@ const storeOf = (type: string) => made.find((store) => store.type === type) as M
 beforeEach(() => {
   made = [];
   orgService = { offlineChannel: 'orgoffline_acme' };
+  online = true;
+  onDevice = new Set();
+  syncOptions = { local: { orgoffline: true } };
+  services = [];
+});
+
+afterEach(() => {
+  for (const service of services) service.destroy();
+  vi.useRealTimers();
 });
 
 describe('TemplatesService', () => {
@@ -136,5 +173,105 @@ describe('TemplatesService', () => {
   it('rejects when no organisation is open', async () => {
     orgService.offlineChannel = undefined;
     await expect(setUp().initialize()).rejects.toThrow('No organisation is open');
+  });
+});
+
+describe('TemplatesService time limit', () => {
+  /** Loads every store once. */
+  const loadAll = () => {
+    for (const store of made) store.options.load?.(reply(), {});
+  };
+
+  /** Opens the templates and records how their promise settles. */
+  function start(): { service: TemplatesService; outcome: () => unknown } {
+    const service = setUp();
+    let outcome: unknown = 'pending';
+    service.initialize().then(
+      () => (outcome = 'loaded'),
+      (err: unknown) => (outcome = err),
+    );
+    return { service, outcome: () => outcome };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('fails with 503 and releases the stores when offline with no local copy', async () => {
+    online = false;
+    const { service, outcome } = start();
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS - 1);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toBeInstanceOf(VossaError);
+    expect(outcome()).toMatchObject({
+      status: 503,
+      channel: 'orgoffline_acme',
+      message: TEMPLATES_UNREACHABLE,
+    });
+    expect(made.every((store) => store.destroyed)).toBe(true);
+    expect(service.stores).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { when: 'online', set: () => (online = true) },
+    { when: 'offline with the local copy', set: () => onDevice.add('orgoffline_acme') },
+  ])('waits on without a limit when $when', async ({ set }) => {
+    online = false;
+    set();
+    const { outcome } = start();
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS * 3);
+    expect(outcome()).toBe('pending');
+    expect(made.some((store) => store.destroyed)).toBe(false);
+    loadAll();
+    await settle();
+    expect(outcome()).toBe('loaded');
+  });
+
+  it('fails when the offline database is not answered on the device, even if present', async () => {
+    online = false;
+    onDevice.add('orgoffline_acme');
+    syncOptions = { local: { orgoffline: false } };
+    const { outcome } = start();
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS);
+    expect(outcome()).toMatchObject({ status: 503 });
+  });
+
+  it('checks again each period: a connection lost after the start fails the next check', async () => {
+    const { outcome } = start();
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS);
+    expect(outcome()).toBe('pending');
+    online = false;
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS);
+    expect(outcome()).toMatchObject({ status: 503 });
+  });
+
+  it.each([
+    { ended: 'loaded in time', end: () => loadAll() },
+    { ended: 'destroyed', end: (service: TemplatesService) => service.destroy() },
+  ])('keeps no timer once $ended', async ({ end }) => {
+    online = false;
+    const { service, outcome } = start();
+    end(service);
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS * 2);
+    expect(outcome()).not.toBeInstanceOf(Error);
+  });
+
+  it('a new initialize ends the limit of the one before and runs its own', async () => {
+    online = false;
+    const first = start();
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS / 2);
+    orgService.offlineChannel = 'orgoffline_beta';
+    const second = first.service.initialize();
+    second.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS / 2);
+    expect(first.outcome()).toBe('pending');
+    expect(made.slice(TEMPLATE_TYPES.length).some((store) => store.destroyed)).toBe(false);
+    await vi.advanceTimersByTimeAsync(TEMPLATES_OFFLINE_LOAD_LIMIT_MS / 2);
+    await expect(second).rejects.toMatchObject({ status: 503, channel: 'orgoffline_beta' });
+    expect(first.outcome()).toBe('pending');
   });
 });

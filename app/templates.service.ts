@@ -2,10 +2,13 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { VossaError } from '../client/errors';
 import type { ItemsListStore, ListReply, StoreDocument } from '../client/stores';
-import { SyncMode } from '../client/sync-modes';
-import { defer } from '../store/promise-utils';
+import { canHandleRequestsLocallyForChannel, SyncMode } from '../client/sync-modes';
+import { defer, type Deferred } from '../store/promise-utils';
+import { EventBusService } from './event-bus.service';
 import { OrgService } from './org.service';
+import { LOCAL_DATABASES } from './org.service.tokens';
 import { LiveItemsListStoreService } from './store-services';
+import { SYNC_OPTIONS } from './user.service.tokens';
 
 /** A template document. */
 export type TemplateDocument = StoreDocument & Record<string, unknown>;
@@ -21,6 +24,17 @@ export const TEMPLATE_TYPES = [
   { type: 'personnel_role_tpl', field: 'personnelRoleTemplate', kind: 'single' },
 ] as const;
 
+/**
+ * How long the templates may take to load while the server cannot be reached and the device
+ * holds no copy of the organisation's offline database, in milliseconds: longer than a socket
+ * may take to open, well under the server's own request time limit.
+ */
+export const TEMPLATES_OFFLINE_LOAD_LIMIT_MS = 30000;
+
+/** The refusal of a load that nothing can answer. */
+export const TEMPLATES_UNREACHABLE =
+  'The templates cannot be loaded: the server cannot be reached and the device holds no copy of them';
+
 type TemplateType = (typeof TEMPLATE_TYPES)[number];
 type ListField = Extract<TemplateType, { kind: 'list' }>['field'];
 type SingleField = Extract<TemplateType, { kind: 'single' }>['field'];
@@ -31,11 +45,25 @@ function typeOfId(id: unknown): TemplateType | undefined {
   return TEMPLATE_TYPES.find((entry) => id.startsWith(`${entry.type}~`));
 }
 
+/** One `initialize()`: its stores, its promise, and the check of its time limit. */
+interface LoadRun {
+  stores: ItemsListStore[];
+  loaded: Deferred<void>;
+  settled: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /**
  * The templates of the open organisation, kept current from seven list stores of its offline
  * channel. Lists are replaced by new lists on every change, so a page that holds an earlier list
  * keeps a consistent one. Opening an organisation starts from empty collections, so templates of
  * one organisation never show in another's.
+ *
+ * The load waits as long as something can answer it. When, `TEMPLATES_OFFLINE_LOAD_LIMIT_MS`
+ * after the start (and after every further such period), the server is unreachable and the
+ * device holds no copy of the offline database, the stores are released and the load fails with
+ * 503, so that the organisation's route reports it instead of waiting for a connection that may
+ * never come.
  */
 @Injectable({ providedIn: 'root' })
 export class TemplatesService {
@@ -65,6 +93,10 @@ export class TemplatesService {
 
   private readonly listStoreService = inject(LiveItemsListStoreService);
   private readonly orgService = inject(OrgService);
+  private readonly eventBusService = inject(EventBusService);
+  private readonly localDatabases = inject(LOCAL_DATABASES);
+  private readonly syncOptions = inject(SYNC_OPTIONS);
+  private run: LoadRun | undefined;
 
   /**
    * Makes the seven list stores on the open organisation's offline channel; resolves once they
@@ -81,6 +113,8 @@ export class TemplatesService {
     const loaded = defer<void>();
     const stores: ItemsListStore[] = [];
     this.stores = stores;
+    const run: LoadRun = { stores, loaded, settled: false };
+    this.run = run;
     const current = () => this.stores === stores;
     for (const { type } of TEMPLATE_TYPES) {
       stores.push(
@@ -92,6 +126,7 @@ export class TemplatesService {
             for (const doc of reply.documents ?? []) this.put(doc as TemplateDocument);
             loads += 1;
             if (loads >= TEMPLATE_TYPES.length) {
+              this.settle(run);
               loaded.resolve();
               this.templates$.next(this.templates);
             }
@@ -109,6 +144,7 @@ export class TemplatesService {
         }),
       );
     }
+    this.armLimit(run, channel);
     return loaded.promise;
   }
 
@@ -116,7 +152,47 @@ export class TemplatesService {
   destroy(): void {
     const stores = this.stores;
     this.stores = [];
+    if (this.run) this.settle(this.run);
+    this.run = undefined;
     for (const store of stores) store.destroy();
+  }
+
+  /** Checks, one period from now, that something can still answer the load. */
+  private armLimit(run: LoadRun, channel: string): void {
+    run.timer = setTimeout(() => {
+      run.timer = undefined;
+      void this.checkLimit(run, channel);
+    }, TEMPLATES_OFFLINE_LOAD_LIMIT_MS);
+  }
+
+  private async checkLimit(run: LoadRun, channel: string): Promise<void> {
+    const answerable = await this.canBeAnswered(channel);
+    if (run.settled) return;
+    if (answerable) {
+      this.armLimit(run, channel);
+      return;
+    }
+    this.destroy();
+    run.loaded.reject(new VossaError({ status: 503, channel }, TEMPLATES_UNREACHABLE));
+  }
+
+  /** Whether the server is reachable, or the device holds the offline database and answers it. */
+  private async canBeAnswered(channel: string): Promise<boolean> {
+    if (this.eventBusService.eventBus.isOnline()) return true;
+    if (!canHandleRequestsLocallyForChannel(channel, this.syncOptions)) return false;
+    try {
+      await this.localDatabases.withDB(channel, () => undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ends the run's time limit. */
+  private settle(run: LoadRun): void {
+    run.settled = true;
+    if (run.timer !== undefined) clearTimeout(run.timer);
+    run.timer = undefined;
   }
 
   /** Puts a template in place: replaced in its list (or appended), or set as its single one. */
