@@ -1,6 +1,8 @@
 /**
- * Prints the ratios of the benchmarks against their targets (repository, bus) and the import
- * rates, from the JSON that `vitest bench --outputJson <file>` writes (`npm run bench` does both):
+ * Prints the ratios of the benchmarks against their targets (repository, bus), the import rates,
+ * and the synchronisation's ratios against plain PouchDB replication and its latencies (shown
+ * without targets), from the JSON that `vitest bench --outputJson <file>` writes (`npm run bench`
+ * does both):
  *   npx vitest bench --run --config vitest.config.bench.mts --outputJson bench.json
  *   npx tsx bench/ratios.ts bench.json
  * Ratios use the median time of each benchmark, which garbage collection pauses disturb least.
@@ -72,6 +74,37 @@ for (const [name, result] of results) {
   if (!count || !/bulk write|importData|parseRows/.test(name)) continue;
   const perSecond = (Number(count) / result.median) * 1000;
   console.log(`${name.padEnd(34)} ${perSecond.toFixed(0).padStart(8)} items/s`);
+}
+
+// The synchronisation against plain replication of the same documents, and its latencies.
+const syncRatios: [string, string, string][] = [
+  ['device pull (5000)', 'pouchdb replicate (5000)', 'sync pull/replication, 5000'],
+  ['feed pull (10000)', 'pouchdb replicate (10000)', 'feed pull/replication, 10000'],
+];
+for (const [measured, baseline, label] of syncRatios) {
+  const a = results.get(measured);
+  const b = results.get(baseline);
+  if (!a || !b) {
+    console.log(`${label.padEnd(28)} missing`);
+    continue;
+  }
+  console.log(
+    `${label.padEnd(28)} ${(a.median / b.median).toFixed(2)} x  ` +
+      `median ${a.median.toFixed(1)} ms vs ${b.median.toFixed(1)} ms, ` +
+      `mean ratio ${(a.mean / b.mean).toFixed(2)}`,
+  );
+}
+const latencies: [string, string][] = [
+  ['edit latency (save until on server)', 'edit: save until on server'],
+  ['live change latency (server write until on device)', 'live change: write until on device'],
+];
+for (const [name, label] of latencies) {
+  const result = results.get(name);
+  console.log(
+    result
+      ? `${label.padEnd(34)} median ${result.median.toFixed(2)} ms, mean ${result.mean.toFixed(2)} ms`
+      : `${label.padEnd(34)} missing`,
+  );
 }
 
 console.log(failed === 0 ? 'All ratios within target.' : `${failed} ratio(s) over target.`);

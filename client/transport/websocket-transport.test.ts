@@ -165,6 +165,38 @@ describe('WebSocketTransport', () => {
     expect(statuses).toEqual(['connecting', 'online', 'offline', 'connecting', 'online']);
   });
 
+  it('fails a request in flight with 503 once the lost socket leaves it offline', async () => {
+    held.reset();
+    const bus = server.app.busEndpoint.bus;
+    const remove = bus.reply({
+      channel: ANY_ORG_REGEX,
+      pattern: { type: 'probe', action: 'read' },
+      handler: async () => {
+        held.started.splice(0).forEach((resolve) => resolve());
+        await held.gate;
+        return {};
+      },
+    });
+    try {
+      const { transport } = await client('manager', { initialReconnectDelayMs: 5 });
+      const started = held.nextStart();
+      const sent = transport.send({
+        op: 'request',
+        channel: 'org_harbor',
+        message: { type: 'probe', action: 'read' },
+      });
+      await started;
+      const [onServer] = server.app.busEndpoint.connections();
+      onServer.terminate();
+      await expect(sent).rejects.toMatchObject({
+        status: 503,
+        message: 'The connection to the server was lost',
+      });
+    } finally {
+      remove();
+    }
+  });
+
   it('gives a silent socket up after the missed pongs and connects again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { transport, statuses } = await client('manager', {

@@ -10,6 +10,11 @@
  * - Each frame that expects an answer has an `id`; requests and publishes also carry a stable
  *   `mid` (the caller's, or a new one), and are sent again with the same `mid` after a
  *   reconnection while their time has not run out, so the server applies each of them once.
+ *   Requests (reads) in flight fail with 503 as soon as the status turns "offline" (the server
+ *   is lost and the next attempt must wait), as a request made while offline does: the caller
+ *   then answers from its local copy (PREFER_REMOTE) or fails at once instead of waiting out
+ *   its time. Publishes (writes) stay until their time runs out, since the server may already
+ *   have applied them.
  * - Liveness: the transport pings; when nothing at all has come from the server for
  *   `maxMissedPongs` ping intervals, it gives the socket up and reconnects. It answers the
  *   server's pings.
@@ -455,7 +460,18 @@ export class WebSocketTransport implements Transport {
       random: this.options.random,
     });
     this.setStatus('offline');
+    this.rejectRequestsInFlight();
     this.reconnectTimer = setTimeout(() => this.openSocket(), delay);
+  }
+
+  /** Fails the requests waiting for an answer with 503; publishes and memberships stay. */
+  private rejectRequestsInFlight(): void {
+    for (const [id, entry] of [...this.pending]) {
+      if (entry.wire.type !== 'req' || entry.wire.op !== 'request') continue;
+      this.settle(id, () =>
+        entry.reject(unavailable(frameOf(entry), 'The connection to the server was lost')),
+      );
+    }
   }
 
   /** Forgets the current socket (closing it when a code is given) and stops its timers. */
