@@ -1,7 +1,7 @@
 import { inject, InjectionToken } from '@angular/core';
 import { databaseManager } from '../client/db/database-manager';
 import { logger } from '../client/logger';
-import { modelRegistry } from '../client/model/model-registry';
+import { saveServerCopy } from './server-copy';
 import type { SyncMode } from '../client/sync-modes';
 import { DATABASE_SYNC_MANAGER } from './conn-status-manager.service';
 import { ResyncRequiredService } from './resync/resync-watch.service';
@@ -32,7 +32,7 @@ export interface ResyncRequiredWatch {
 export interface LocalDatabases {
   /** Runs `fn` on the open database; rejects when the database is not on the device. */
   withDB<R>(dbName: string, fn: (db: unknown) => R | Promise<R>): Promise<R>;
-  /** Saves the document through the model registered for the type, on the channel. */
+  /** Keeps a server record on the device through the model registered for its type, as a server copy. */
   saveModel(type: string, channel: string, data: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -75,10 +75,6 @@ export const LOCAL_DATABASES = new InjectionToken<LocalDatabases>('LOCAL_DATABAS
   providedIn: 'root',
   factory: () => ({
     withDB: (dbName, fn) => databaseManager.withDB(dbName, fn),
-    saveModel: async (type, channel, data) => {
-      const Model = modelRegistry.require(type);
-      const model = new Model(channel, data) as unknown as { save(): Promise<unknown> };
-      return model.save();
-    },
+    saveModel: (type, channel, data) => saveServerCopy(type, channel, data),
   }),
 });

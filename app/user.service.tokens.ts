@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { appConfig, type SyncOptions } from '../client/app-config';
 import { Personnel, type PersonnelGetOptions } from '../domain/models/personnel';
+import { saveServerCopy } from './server-copy';
 
 /** Which kinds of database answer requests on the device: the app configuration's. */
 export const SYNC_OPTIONS = new InjectionToken<SyncOptions>('SYNC_OPTIONS', {
@@ -19,7 +20,7 @@ export interface PersonnelRecords {
     personnelId: string,
     options?: PersonnelGetOptions,
   ): Promise<PersonnelJson>;
-  /** Saves the record as a new personnel document of the local database. */
+  /** Keeps the server's personnel record as a server copy in the local database. */
   saveNew(channel: string, record: PersonnelJson): Promise<unknown>;
 }
 
@@ -29,6 +30,6 @@ export const PERSONNEL_RECORDS = new InjectionToken<PersonnelRecords>('PERSONNEL
   factory: () => ({
     findById: async (channel, personnelId, options) =>
       (await Personnel.findById(channel, personnelId, options)).toJson(),
-    saveNew: (channel, record) => new Personnel(channel, record).save(),
+    saveNew: (channel, record) => saveServerCopy('personnel', channel, record),
   }),
 });

@@ -150,15 +150,20 @@ describe('opening an organisation', () => {
     expect(phone.get(phone.modules.ResyncRequiredService).activeChecks.size).toBe(0);
   });
 
-  // Known fault, kept as an expected failure until it is fixed: the server's `org` `get` reply
-  // carries the server's own local revision (`$client_rev`), so the device's first save of the
-  // organisation record into `master` conflicts (a 409, taken for "already saved"), the offline
-  // database is then not on the device, and saving its preferences fails with 404. Once fixed,
-  // this test fails: make it a plain `it`.
-  it.fails('opens an organisation on a device that never opened it', async () => {
-    const phone = await signedIn({ username: 'manager' });
-    await phone.orgService.initialize('harbor');
-    expect(await phone.localDoc('master', 'org~harbor')).toMatchObject({ uniqueid: 'harbor' });
-    expect(await phone.localDoc('orgoffline_harbor', 'roles~')).toBeDefined();
-  });
+  // The server's replies carry the server's own revision; the device's copies must not use it,
+  // and they are kept as server copies, never pushed back as the user's edits.
+  it.each(['manager', 'responder'])(
+    'opens an organisation on a device that never opened it (%s)',
+    async (username) => {
+      const phone = await signedIn({ username });
+      await phone.orgService.initialize('harbor');
+      expect(await phone.localDoc('master', 'org~harbor')).toMatchObject({
+        uniqueid: 'harbor',
+        $server_persisted: true,
+      });
+      expect(await phone.localDoc('orgoffline_harbor', 'roles~')).toMatchObject({
+        $server_persisted: true,
+      });
+    },
+  );
 });
