@@ -55,6 +55,24 @@ export default tseslint.config(
     },
   },
   {
+    // The package's index pulls every component it has into the first bundle.
+    files: ['app/**/*.ts', 'components/**/*.ts', 'screens/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'app/test-setup.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import each piece from its own entry point (@ionic/angular/<piece>).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { logger } from '../client/logger';
 import { downloadFileName, lastSegment, type DeviceFiles, type FileEntry } from '../platform/files';
 import { DEVICE_FILES, IS_NATIVE_ANDROID } from './file-helpers.tokens';

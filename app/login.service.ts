@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable } from 'rxjs';
 import { configureClearLocalData } from '../client/clear-local-data';
 import type { Listener } from '../client/event-emitter';

@@ -136,6 +136,28 @@ describe('PushNotificationsService linking', () => {
     request.flush({});
   });
 
+  it('sends one PUT for three calls spread over 400 ms, 500 ms after the last', async () => {
+    const service = setUp();
+    service.deviceId = DEVICE;
+    for (let call = 0; call < 3; call++) {
+      if (call > 0) await vi.advanceTimersByTimeAsync(200);
+      service.associate();
+    }
+    await vi.advanceTimersByTimeAsync(499); // 899 ms after the first call
+    await settle();
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    const links = http.match(() => true);
+    expect(links.map((r) => [r.request.method, r.request.url])).toEqual([
+      ['PUT', `${SIGNED_IN}/api/devices/link`],
+    ]);
+    links[0].flush({});
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    http.expectNone(() => true);
+  });
+
   it('sends no link without a token or without a signed-in user', async () => {
     push.token = null;
     const service = setUp();

@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken, NgZone, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { EventEmitter } from '../client/event-emitter';
 import { logger } from '../client/logger';

@@ -80,6 +80,7 @@ describe('sequenceNumber', () => {
   it.each([
     [1234, 1234],
     ['1234-abc-5', 1234],
+    ['10-x', 10],
     ['', 0],
     [undefined, 0],
     [null, 0],

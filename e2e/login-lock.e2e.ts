@@ -1,38 +1,32 @@
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogLevel } from '../client/logger';
-import { start, type RunningServer } from '../server/app';
-import { DEMO_SEED_PARTS, mergeFixtures } from '../server/seed/load-seed';
-import { generatedDemoCredentials } from '../server/testing/test-server';
+import {
+  coverSeen,
+  expectOrgsList,
+  openAppPage,
+  setVisibility,
+  signIn as signInAs,
+  typePin,
+} from './app-page';
 import { launchBrowser } from './browser';
+import { startStandInServer, type StandInServer } from './stand-in-server';
 import { serveStatic } from './static-server';
 
 // Sign-in, app lock and unlock in the production build against the stand-in server, which the
 // app's server list names as http://127.0.0.1:8100.
 
-const USERNAME = 'manager';
-const ORG = 'harbor';
-const PIN = '246810';
 /** A little longer than the vault waits in the background before it locks. */
 const BACKGROUND_MS = 1500;
 
-const credentials = generatedDemoCredentials();
-let api: RunningServer;
+let api: StandInServer;
 let browser: Browser;
 let site: Server;
 let appUrl: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  setLogLevel('warn');
-  api = await start({
-    port: 8100,
-    host: '127.0.0.1',
-    dataDir: ':memory:',
-    seed: mergeFixtures(DEMO_SEED_PARTS),
-    seedCredentials: credentials,
-  });
+  api = await startStandInServer();
   ({ server: site, url: appUrl } = await serveStatic('dist/harbinel/browser'));
   browser = await launchBrowser();
 });
@@ -44,66 +38,16 @@ afterAll(async () => {
   await api?.close();
 });
 
-/**
- * A fresh browser profile whose pages record, from their first script on, whether the root
- * component ever carried the lock screen's class, and collect uncaught page errors.
- */
+/** A fresh browser profile; see `openAppPage`. */
 async function openPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await context.addInitScript(() => {
-    const flags = window as unknown as { coverSeen: boolean };
-    flags.coverSeen = false;
-    new MutationObserver(() => {
-      if (document.querySelector('app-root.hb-lock-screen-open')) flags.coverSeen = true;
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return { page, errors };
-}
-
-/** Whether the page has shown the lock cover since it was last loaded. */
-function coverSeen(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as { coverSeen: boolean }).coverSeen);
-}
-
-/** Sends the page to the background or brings it back, as the browser reports it to the app. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
+  const opened = await openAppPage(browser);
+  contexts.push(opened.context);
+  return opened;
 }
 
 /** Signs in through the sign-in page as the seeded password user. */
-async function signIn(page: Page, lockApp: boolean): Promise<void> {
-  await page.goto(appUrl);
-  await page.waitForURL('**/login');
-  await page.locator('ion-input[name="username"] input').fill(USERNAME);
-  await page.locator('ion-input[name="password"] input').fill(credentials[USERNAME].password!);
-  await page.locator('ion-select[name="server"]').click();
-  await page.getByRole('radio', { name: /US\/International/ }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  const toggle = page.locator('ion-toggle[name="enableLock"]');
-  const checked = await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
-  if (checked !== lockApp) await toggle.click();
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-/** Types a PIN on the open PIN dialog once it shows the prompt. */
-async function typePin(page: Page, prompt: string): Promise<void> {
-  const dialog = page.locator('app-pin-dialog');
-  await expect.poll(() => dialog.locator('.pin-prompt').textContent()).toBe(prompt);
-  for (const digit of PIN) await dialog.locator(`.pin-key[data-digit="${digit}"]`).click();
-}
-
-/** Waits for the organisation chooser listing the user's organisation. */
-async function expectOrgsList(page: Page): Promise<void> {
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).waitFor({ state: 'visible' });
-  expect(new URL(page.url()).pathname).toBe('/orgs');
+function signIn(page: Page, lockApp: boolean): Promise<void> {
+  return signInAs(page, appUrl, api.credentials, lockApp);
 }
 
 describe('sign-in with the app lock', () => {

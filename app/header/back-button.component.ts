@@ -1,5 +1,6 @@
 import { Component, inject, Input } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { logger } from '../../client/logger';
 

@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { logger } from '../../client/logger';
 
 /** How long the header's toasts stay, in milliseconds. */

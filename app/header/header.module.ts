@@ -1,5 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonicSharedModule } from '../ionic-shared.module';
 import { BackButtonComponent } from './back-button.component';
 import { OnlineIndicatorComponent } from './online-indicator.component';
@@ -17,7 +18,7 @@ const HEADER_COMPONENTS = [
 /** The page header and its parts; pages import it to use `standard-header`. */
 @NgModule({
   declarations: HEADER_COMPONENTS,
-  imports: [CommonModule, IonicSharedModule, PageBaseModule],
+  imports: [CommonModule, IonicSharedModule, IonProgressBar, PageBaseModule],
   exports: [...HEADER_COMPONENTS, PageBaseModule],
 })
 export class PageHeaderModule {}

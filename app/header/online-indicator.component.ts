@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Observable } from 'rxjs';
 import { EventBusService } from '../event-bus.service';
 import { showHeaderToast } from './header-toast';

@@ -1,5 +1,5 @@
 import { Component, EventEmitter, inject, Input, Output } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { alert, chatbox, ellipsisVertical, globe, informationCircle, play } from 'ionicons/icons';
 import { showHeaderToast } from './header-toast';

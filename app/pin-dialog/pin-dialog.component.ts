@@ -1,5 +1,5 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { backspaceOutline, close } from 'ionicons/icons';
 
 /** Number of digits of the app's PIN. */

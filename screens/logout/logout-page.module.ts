@@ -1,6 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { IonButton, IonContent, IonRouterLink, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LogoutPageComponent } from './logout-page.component';
 
 const routes: Routes = [{ path: '', component: LogoutPageComponent }];

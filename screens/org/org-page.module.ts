@@ -1,6 +1,6 @@
 import { NgModule, inject } from '@angular/core';
 import { RouterModule, type ActivatedRouteSnapshot, type Routes } from '@angular/router';
-import { IonRouterOutlet } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { PlaceholderPageComponent } from '../shared/placeholder-page.component';
 import { PlaceholderPageModule } from '../shared/placeholder-page.module';
 import { OrgPageComponent } from './org-page.component';

@@ -1,15 +1,18 @@
 import { Component, inject } from '@angular/core';
+import { OrgService } from '../../app/org.service';
 import type { RoomService } from '../../app/room.service';
 import { ROOM_MODEL } from '../../app/header/room-context';
 
-/** The incident's first page, holding the place of its dashboard. */
+/** The incident's first page, holding the place of its dashboard, under the page header. */
 @Component({
   selector: 'room-home',
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ roomModel?.roomData?.name ?? '' }}</ion-title>
-      </ion-toolbar>
+      <standard-header
+        [backHref]="orgHref"
+        titleIcon="information-circle"
+        [title]="roomModel?.roomData?.name ?? ''"
+      ></standard-header>
     </ion-header>
     <ion-content class="ion-padding"></ion-content>
   `,
@@ -18,4 +21,11 @@ import { ROOM_MODEL } from '../../app/header/room-context';
 export class RoomHomeComponent {
   /** The open incident. */
   readonly roomModel = inject(ROOM_MODEL, { optional: true }) as RoomService | null;
+
+  private readonly org = inject(OrgService);
+
+  /** Where the back button leads: the incident's organisation. */
+  get orgHref(): string {
+    return this.org.href ?? '/orgs';
+  }
 }

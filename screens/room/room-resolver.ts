@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { RedirectCommand, Router, type ActivatedRouteSnapshot } from '@angular/router';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { OrgService } from '../../app/org.service';

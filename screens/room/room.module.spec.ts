@@ -4,8 +4,12 @@ import { By } from '@angular/platform-browser';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ToastController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { EventEmitter } from '../../client/event-emitter';
 import { VossaError } from '../../client/errors';
 import { setLogLevel } from '../../client/logger';
+import { DATABASE_SYNC_MANAGER } from '../../app/conn-status-manager.service';
+import { EventBusService } from '../../app/event-bus.service';
 import { OrgService } from '../../app/org.service';
 import { RoomsService } from '../../app/rooms.service';
 import { TemplatesService } from '../../app/templates.service';
@@ -33,6 +37,7 @@ beforeEach(() => {
         provide: OrgService,
         useValue: {
           id: 'acme',
+          href: '/orgs/acme',
           initialize: async (id: string) => void steps.push(`org:${id}`),
           destroy: () => steps.push('org.destroy'),
         },
@@ -57,6 +62,12 @@ beforeEach(() => {
           destroy: async (channel: string) => void steps.push(`room.destroy:${channel}`),
         },
       },
+      // The page header's offline dot and sync strip.
+      {
+        provide: EventBusService,
+        useValue: { isOnline$: new BehaviorSubject(true), eventBus: { isOnline: () => true } },
+      },
+      { provide: DATABASE_SYNC_MANAGER, useValue: { dbSyncManager: new EventEmitter() } },
       {
         provide: ToastController,
         useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },
@@ -74,6 +85,10 @@ describe('organisation and incident routes', () => {
     expect(steps).toEqual(['org:acme', 'templates', `room:${ROOM}`]);
     const home = harness.fixture.debugElement.query(By.directive(RoomHomeComponent));
     expect((home.componentInstance as RoomHomeComponent).roomModel).toBe(rooms[ROOM]);
+    harness.detectChanges();
+    const header = (home.nativeElement as HTMLElement).querySelector('standard-header');
+    expect(header?.querySelector('ion-title')?.textContent?.trim()).toBe('Fire');
+    expect((home.componentInstance as RoomHomeComponent).orgHref).toBe('/orgs/acme');
   });
 
   it('send a failed incident open back to the incident list', async () => {

@@ -1,6 +1,9 @@
 import { NgModule, inject } from '@angular/core';
 import { RouterModule, type ActivatedRouteSnapshot, type Routes } from '@angular/router';
-import { IonContent, IonHeader, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { PageHeaderModule } from '../../app/header/header.module';
 import { RoomHomeComponent } from './room-home.component';
 import { RoomPageComponent } from './room-page.component';
 import { RoomDeactivateGuard, RoomResolver } from './room-resolver';
@@ -25,9 +28,8 @@ export const ROOM_ROUTES: Routes = [
     RouterModule.forChild(ROOM_ROUTES),
     IonRouterOutlet,
     IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
+    PageHeaderModule,
   ],
 })
 export class RoomModule {}

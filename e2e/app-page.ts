@@ -1,0 +1,92 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { SeedCredentials } from '../server/seed/seed-credentials';
+
+/** The seeded password user the browser tests sign in as, and their organisation. */
+export const USERNAME = 'manager';
+/** The organisation of `USERNAME`. */
+export const ORG = 'harbor';
+/** The PIN the app-lock tests set. */
+export const PIN = '246810';
+
+/** A page of a fresh browser profile, and the uncaught errors it has raised. */
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * A page in a fresh browser profile (no storage, no cache) that records, from its first script
+ * on, whether the root component ever carried the lock screen's class, and collects uncaught
+ * page errors. Close the context when done.
+ */
+export async function openAppPage(browser: Browser): Promise<AppPage> {
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    const flags = window as unknown as { coverSeen: boolean };
+    flags.coverSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('app-root.hb-lock-screen-open')) flags.coverSeen = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return { context, page, errors };
+}
+
+/** Whether the page has shown the lock cover since it was last loaded. */
+export function coverSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { coverSeen: boolean }).coverSeen);
+}
+
+/** Sends the page to the background or brings it back, as the browser reports it to the app. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The path of the page's address. */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/**
+ * Signs in through the sign-in page as the seeded password user, on the server the server list
+ * names "US/International" (the stand-in server), with the app lock on or off.
+ */
+export async function signIn(
+  page: Page,
+  appUrl: string,
+  credentials: SeedCredentials,
+  lockApp: boolean,
+): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForURL('**/login');
+  await page.locator('ion-input[name="username"] input').fill(USERNAME);
+  await page.locator('ion-input[name="password"] input').fill(credentials[USERNAME].password!);
+  await page.locator('ion-select[name="server"]').click();
+  await page.getByRole('radio', { name: /US\/International/ }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const toggle = page.locator('ion-toggle[name="enableLock"]');
+  const checked = await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+  if (checked !== lockApp) await toggle.click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Types the PIN on the open PIN dialog once it shows the prompt. */
+export async function typePin(page: Page, prompt: string): Promise<void> {
+  const dialog = page.locator('app-pin-dialog');
+  await expect.poll(() => dialog.locator('.pin-prompt').textContent()).toBe(prompt);
+  for (const digit of PIN) await dialog.locator(`.pin-key[data-digit="${digit}"]`).click();
+}
+
+/** Waits for the organisation chooser listing the user's organisation. */
+export async function expectOrgsList(page: Page): Promise<void> {
+  await page.locator('orgs-list-page ion-item', { hasText: ORG }).waitFor({ state: 'visible' });
+  expect(pathOf(page)).toBe('/orgs');
+}
