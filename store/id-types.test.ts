@@ -145,7 +145,19 @@ describe('parseId', () => {
     ['a relationship side of a bad type', 'rel~r(a~b~c,d)x,y', null],
   ])('parses %s', (_label, id, expected) => {
     expect(parseId(id)).toEqual(expected);
+    const type = expected && !('rel' in expected) ? expected.type : undefined;
+    expect(getDocumentTypeFromId(id as string)).toBe(type);
   });
+
+  it.each(['a~b~', 'a~~b', 'a~b!', 'a!b', 'a~b~c!d-1', '~a', 'a~b~c~', 'a~!x', 'a_b~c!D-9', 'é~a'])(
+    'reads the type of %s as the full parse does',
+    (id) => {
+      const parsed = parseId(id);
+      expect(getDocumentTypeFromId(id)).toBe(
+        parsed && !('rel' in parsed) ? parsed.type : undefined,
+      );
+    },
+  );
 
   it.each([
     ['a generated id', TASK_ID, 'task', 'tpl1', 'task~tpl1', undefined],

@@ -186,7 +186,50 @@ export function parseId(id: string | null | undefined): ParsedId | null {
  * id router needs only this on every read and write.
  */
 export function getDocumentTypeFromId(id: string): string | undefined {
-  return ID_REGEX.exec(id)?.[1];
+  // A scan that accepts exactly what ID_REGEX accepts: type, then optionally "~", a subtype and
+  // "~", a name or time part, and "!" with a counter.
+  if (typeof id !== 'string') return undefined;
+  const end = id.length;
+  let i = 0;
+  while (i < end && isPartChar(id.charCodeAt(i))) i++;
+  if (i === 0) return undefined;
+  const typeEnd = i;
+  if (i === end) return id;
+  if (id.charCodeAt(i) !== TILDE) return undefined;
+  i++;
+  let start = i;
+  while (i < end && isPartChar(id.charCodeAt(i))) i++;
+  if (i < end && id.charCodeAt(i) === TILDE) {
+    if (i === start) return undefined;
+    i++;
+    start = i;
+    while (i < end && isPartChar(id.charCodeAt(i))) i++;
+  }
+  if (i < end && id.charCodeAt(i) === BANG) {
+    i++;
+    start = i;
+    while (i < end && isCounterChar(id.charCodeAt(i))) i++;
+    if (i === start) return undefined;
+  }
+  return i === end ? id.slice(0, typeEnd) : undefined;
+}
+
+const TILDE = 0x7e;
+const BANG = 0x21;
+
+/** A letter, digit, "-" or "_": the characters of the parts of an id. */
+function isPartChar(code: number): boolean {
+  return isCounterChar(code) || code === 0x5f;
+}
+
+/** A letter, digit or "-": the characters of an id's counter. */
+function isCounterChar(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2d
+  );
 }
 
 function parseOf(idOrDoc: IdOrDoc): ParsedId | null {
