@@ -145,8 +145,8 @@ describe('parseId', () => {
     ['a relationship side of a bad type', 'rel~r(a~b~c,d)x,y', null],
   ])('parses %s', (_label, id, expected) => {
     expect(parseId(id)).toEqual(expected);
-    const type = expected && !('rel' in expected) ? expected.type : undefined;
-    expect(getDocumentTypeFromId(id as string)).toBe(type);
+    const parsed = expected as { type?: string; rel?: unknown } | null;
+    expect(getDocumentTypeFromId(id as string)).toBe(parsed?.rel ? undefined : parsed?.type);
   });
 
   it.each(['a~b~', 'a~~b', 'a~b!', 'a!b', 'a~b~c!d-1', '~a', 'a~b~c~', 'a~!x', 'a_b~c!D-9', 'é~a'])(
