@@ -1,8 +1,8 @@
 /**
  * Prints the ratios of the benchmarks against their targets (repository, bus), the import rates,
- * and the synchronisation's ratios against plain PouchDB replication and its latencies (shown
- * without targets), from the JSON that `vitest bench --outputJson <file>` writes (`npm run bench`
- * does both):
+ * the synchronisation's ratios against plain PouchDB replication, and its latencies (shown without
+ * targets; an edit's way to another device also beside PouchDB live replication), from the JSON
+ * that `vitest bench --outputJson <file>` writes (`npm run bench` does both):
  *   npx vitest bench --run --config vitest.config.bench.mts --outputJson bench.json
  *   npx tsx bench/ratios.ts bench.json
  * Ratios use the median time of each benchmark, which garbage collection pauses disturb least.
@@ -76,12 +76,19 @@ for (const [name, result] of results) {
   console.log(`${name.padEnd(34)} ${perSecond.toFixed(0).padStart(8)} items/s`);
 }
 
-// The synchronisation against plain replication of the same documents, and its latencies.
-const syncRatios: [string, string, string][] = [
-  ['device pull (5000)', 'pouchdb replicate (5000)', 'sync pull/replication, 5000'],
-  ['feed pull (10000)', 'pouchdb replicate (10000)', 'feed pull/replication, 10000'],
+// The synchronisation against plain replication of the same documents, and the latency of an edit
+// from one device to another against PouchDB live replication of a put; the last column is the
+// number of decimals the medians are printed with.
+const LIVE_REPLICATION = 'pouchdb live replication (put until on other database)';
+const LIVE_REPLICATION_HTTP = 'pouchdb live replication over http (put until on other database)';
+const DEVICE_EDIT = 'edit latency (save until on other device)';
+const syncRatios: [string, string, string, number][] = [
+  ['device pull (5000)', 'pouchdb replicate (5000)', 'sync pull/replication, 5000', 1],
+  ['feed pull (10000)', 'pouchdb replicate (10000)', 'feed pull/replication, 10000', 1],
+  [DEVICE_EDIT, LIVE_REPLICATION, 'device edit/replication', 2],
+  [DEVICE_EDIT, LIVE_REPLICATION_HTTP, 'device edit/http replication', 2],
 ];
-for (const [measured, baseline, label] of syncRatios) {
+for (const [measured, baseline, label, digits] of syncRatios) {
   const a = results.get(measured);
   const b = results.get(baseline);
   if (!a || !b) {
@@ -90,13 +97,16 @@ for (const [measured, baseline, label] of syncRatios) {
   }
   console.log(
     `${label.padEnd(28)} ${(a.median / b.median).toFixed(2)} x  ` +
-      `median ${a.median.toFixed(1)} ms vs ${b.median.toFixed(1)} ms, ` +
+      `median ${a.median.toFixed(digits)} ms vs ${b.median.toFixed(digits)} ms, ` +
       `mean ratio ${(a.mean / b.mean).toFixed(2)}`,
   );
 }
 const latencies: [string, string][] = [
   ['edit latency (save until on server)', 'edit: save until on server'],
   ['live change latency (server write until on device)', 'live change: write until on device'],
+  [DEVICE_EDIT, 'edit: save until on other device'],
+  [LIVE_REPLICATION, 'replication: put until on other db'],
+  [LIVE_REPLICATION_HTTP, 'http replication: put until on db'],
 ];
 for (const [name, label] of latencies) {
   const result = results.get(name);

@@ -22,7 +22,8 @@ export function benchNotes(prefix: string, count: number): Record<string, unknow
   }));
 }
 
-function memoryDatabase(name: string): PouchDB.Database {
+/** A new memory database of that name. */
+export function memoryDatabase(name: string): PouchDB.Database {
   return new PouchDB(name, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);
 }
 

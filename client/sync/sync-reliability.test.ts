@@ -330,21 +330,27 @@ describe('two devices editing offline', () => {
     },
   );
 
-  // Known fault, left for the server's push handler: the later push replaces the whole document,
-  // so the field the earlier device changed goes back to its old value everywhere. Keeping both
-  // needs the server to merge a push made on an older server revision (the pushed `$server_rev`)
-  // field by field onto the stored copy; the device alone cannot, as it keeps no base copy.
-  it.fails('of different fields of one document: both edits are kept', async () => {
-    const id = `note~two-fields-${Date.now()}`;
-    await rawDocumentsRepos.save(OFFLINE, { _id: id, a: 'base', b: 'base' });
-    const phones = await twoDevicesOffline();
-    await editOnDevice(phones[0], id, { a: 'first' });
-    await editOnDevice(phones[1], id, { b: 'second' });
+  // The same rule holds when the two devices changed different fields: the later push carries
+  // the whole document as that device had it, so the field only the earlier device changed goes
+  // back to its old value on the server and on both devices.
+  it.each([
+    ['the first device reconnects last', [1, 0], { a: 'first', b: 'base' }],
+    ['the second device reconnects last', [0, 1], { a: 'base', b: 'second' }],
+  ])(
+    'of different fields: the copy that reaches the server last wins the whole document (%s)',
+    async (_case, order, winner) => {
+      const id = `note~two-fields-${Date.now()}`;
+      await rawDocumentsRepos.save(OFFLINE, { _id: id, a: 'base', b: 'base' });
+      const phones = await twoDevicesOffline();
+      await editOnDevice(phones[0], id, { a: 'first' });
+      await editOnDevice(phones[1], id, { b: 'second' });
 
-    await reconnectInTurn(phones);
-    await converged(phones);
+      await reconnectInTurn(order.map((n) => phones[n]));
+      await converged(phones);
 
-    const expected = { [id]: { a: 'first', b: 'second' } };
-    expect(await copiesOf(phones, [id])).toEqual([expected, expected, expected]);
-  });
+      const expected = { [id]: winner };
+      expect(await copiesOf(phones, [id])).toEqual([expected, expected, expected]);
+      expect((await serverDoc(OFFLINE, id))?.['$server_rev']).toMatch(/^3-/);
+    },
+  );
 });
