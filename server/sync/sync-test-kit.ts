@@ -8,18 +8,13 @@
  * databases and storage, exactly as a phone would have them; only the storage libraries
  * themselves are shared.
  */
-import PouchDB from 'pouchdb-core';
-import { vi } from 'vitest';
-import type { DatabaseFactory } from '../../platform/platform';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import type { DatabaseEvents, EventDocument } from '../../client/database-events';
 import { statusOf, VossaError } from '../../client/errors';
-import * as pouchNode from '../../platform/pouch-node';
 import { signIn, waitForStatus } from '../bus/bus-test-kit';
 import type { ServerOptions } from '../app';
 import { startTestServer, type TestServer } from '../testing/test-server';
-
-type DeviceModules = Awaited<ReturnType<typeof loadDeviceModules>>;
+import { loadDeviceModules, memoryDatabases, type DeviceModules } from '../testing/device-stack';
 
 /** A test server with the change feed, and a handler of `note` documents on organisation databases. */
 export interface SyncTestServer extends TestServer {
@@ -56,58 +51,6 @@ export async function startSyncServer(options: ServerOptions = {}): Promise<Sync
     });
   }
   return { ...server, bus, noteMessages };
-}
-
-/** Imports a fresh copy of the shared modules a device runs. */
-async function loadDeviceModules() {
-  vi.resetModules();
-  // The storage library registers its plugins once per process: the device reuses it.
-  vi.doMock('../../platform/pouch-node', () => pouchNode);
-  const [platform, nodePlatform, logger, store, deviceUtils, rawDb, repos] = await Promise.all([
-    import('../../platform/platform'),
-    import('../../platform/node-platform'),
-    import('../../client/logger'),
-    import('../../store/configure-store'),
-    import('../../store/device-utils'),
-    import('../../store/raw-db'),
-    import('../../store/raw-documents-repos'),
-  ]);
-  const [bus, transport, queue, sync, events] = await Promise.all([
-    import('../../client/bus/event-bus'),
-    import('../../client/transport/websocket-transport'),
-    import('../../client/outgoing-queue'),
-    import('../../client/sync/database-sync-manager'),
-    import('../../client/database-events'),
-  ]);
-  vi.doUnmock('../../platform/pouch-node');
-  return {
-    platform,
-    nodePlatform,
-    logger,
-    store,
-    deviceUtils,
-    rawDb,
-    repos,
-    bus,
-    transport,
-    queue,
-    sync,
-    events,
-  };
-}
-
-let deviceCount = 0;
-
-/** Memory databases under a prefix of their own, so that no two devices share one. */
-function deviceDatabases(): DatabaseFactory {
-  const prefix = `device-${++deviceCount}-${Date.now()}/`;
-  const Pouch = PouchDB.defaults({ prefix } as PouchDB.Configuration.DatabaseConfiguration);
-  return {
-    defaultAdapter: 'memory',
-    hasAdapter: (name) => name === 'memory',
-    open: (name) =>
-      new Pouch(name, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration),
-  };
 }
 
 /** One progress event of the device's sync manager. */
@@ -154,7 +97,7 @@ export async function createDevice(server: TestServer, username: string): Promis
   const session = await signIn(server, username);
   const modules = await loadDeviceModules();
   modules.platform.configurePlatform(
-    modules.nodePlatform.nodePlatform({ database: deviceDatabases() }),
+    modules.nodePlatform.nodePlatform({ database: memoryDatabases() }),
   );
   modules.logger.setLogLevel('warn');
   await modules.deviceUtils.deviceUtils.initialize();

@@ -27,7 +27,7 @@ import type { TestServer } from './test-server';
 export type DeviceModules = Awaited<ReturnType<typeof loadDeviceModules>>;
 
 /** Imports a fresh copy of the shared modules a device runs. */
-async function loadDeviceModules() {
+export async function loadDeviceModules() {
   vi.resetModules();
   // The storage library registers its plugins once per process: the device reuses it.
   vi.doMock('../../platform/pouch-node', () => pouchNode);
@@ -75,7 +75,7 @@ export const DEVICE_SYNC_OPTIONS: SyncOptions = {
 let deviceCount = 0;
 
 /** Memory databases under a prefix of their own, so that no two devices share one. */
-function memoryDatabases(): DatabaseFactory {
+export function memoryDatabases(): DatabaseFactory {
   const prefix = `device-${++deviceCount}-${Date.now()}/`;
   const Pouch = PouchDB.defaults({ prefix } as PouchDB.Configuration.DatabaseConfiguration);
   return {
