@@ -235,6 +235,25 @@ describe('UserService', () => {
     });
 
     it.each([
+      ['the synchronisation stored it meanwhile', true, []],
+      ['it is still missing', false, ['Could not save the local personnel copy']],
+    ])(
+      'after a failed local copy save, when %s, warns only if it is missing',
+      async (_case, storedMeanwhile, warnings) => {
+        personnelManager.getPersonnel.mockResolvedValue(record);
+        records.findById.mockRejectedValueOnce(notFound());
+        if (storedMeanwhile) records.findById.mockResolvedValueOnce(record);
+        else records.findById.mockRejectedValueOnce(notFound());
+        records.saveNew.mockRejectedValue(new VossaError({ status: 409 }, 'Conflict during save.'));
+        await service().loadPersonnelData('org_acme');
+        await settle();
+        expect(logs.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual(
+          warnings,
+        );
+      },
+    );
+
+    it.each([
       ['a local copy exists', { local: { org: true } }, true],
       ['no channel is answered locally', { local: {} }, false],
     ])('saves nothing when %s', async (_, options, looksUp) => {

@@ -369,6 +369,12 @@ export class UserService {
       try {
         await this.personnelRecords.saveNew(channel, record);
       } catch (saveErr) {
+        // The channel's synchronisation may have stored the record meanwhile: nothing is missing.
+        const stored = await this.personnelRecords.findById(channel, record._id).then(
+          () => true,
+          () => false,
+        );
+        if (stored) return;
         log.warn({ status: statusOf(saveErr), channel }, 'Could not save the local personnel copy');
       }
     }
