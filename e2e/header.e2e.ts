@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectOrgsList, openAppPage, ORG, signIn } from './app-page';
-import { launchBrowser } from './browser';
-import { resourceItems, startStandInServer, type StandInServer } from './stand-in-server';
-import { serveStatic } from './static-server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { expectOrgsList, ORG, signIn } from './app-page';
+import { resourceItems } from './stand-in-server';
+import { useBrowserSuite } from './browser-suite';
 
 // The page header of an incident in the production build against the stand-in server: the sync
 // strip during a real synchronisation, and the offline dot while the server is away.
@@ -20,33 +18,18 @@ const ARTIFACTS = join('e2e', 'artifacts');
 
 const OFFLINE_TOAST = 'The app is working in offline mode. Changes will sync when back online.';
 
-let api: StandInServer;
-let browser: Browser;
-let site: Server;
-let appUrl: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  api = await startStandInServer(resourceItems(ROOM, ROOM_ITEMS));
-  ({ server: site, url: appUrl } = await serveStatic('dist/harbinel/browser'));
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
-  await api?.close();
-});
+const suite = useBrowserSuite(resourceItems(ROOM, ROOM_ITEMS));
 
 /**
  * Signs in and opens the incident in a fresh profile, whose pages record every value the sync
  * strip's progress bar shows, frame by frame, from their first script on.
  */
 async function openIncident(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openAppPage(browser);
-  contexts.push(opened.context);
+  const opened = await suite.openPage();
   await opened.context.addInitScript(() => {
     const seen: number[] = [];
     (window as unknown as { syncValues: number[] }).syncValues = seen;
@@ -60,13 +43,13 @@ async function openIncident(): Promise<{ page: Page; errors: string[] }> {
     requestAnimationFrame(watch);
   });
   const { page } = opened;
-  await signIn(page, appUrl, api.credentials, false);
+  await signIn(page, suite.appUrl, suite.api.credentials, false);
   await expectOrgsList(page);
   // The organisation first, from the chooser: a device opens an incident of an organisation it
   // has opened before.
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
   await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
-  await page.goto(`${appUrl}/orgs/${ORG}/channels/${ROOM}`);
+  await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${ROOM}`);
   await page.locator('room-home standard-header').waitFor({ state: 'visible' });
   return opened;
 }
@@ -109,7 +92,7 @@ describe('the offline dot', () => {
     expect(await dot.count()).toBe(0);
     await header(page).screenshot({ path: join(ARTIFACTS, 'header-online.png') });
 
-    await api.stop();
+    await suite.api.stop();
     await dot.waitFor({ state: 'visible' });
     await header(page).screenshot({ path: join(ARTIFACTS, 'header-offline.png') });
 
@@ -121,7 +104,7 @@ describe('the offline dot', () => {
     );
     expect(await toast.getAttribute('color')).toBe('primary');
 
-    await api.restart();
+    await suite.api.restart();
     // The bus retries with growing pauses, so coming back may take some seconds.
     await dot.waitFor({ state: 'detached', timeout: 45000 });
     expect(errors).toEqual([]);

@@ -1,17 +1,7 @@
-import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  coverSeen,
-  expectOrgsList,
-  openAppPage,
-  setVisibility,
-  signIn as signInAs,
-  typePin,
-} from './app-page';
-import { launchBrowser } from './browser';
-import { startStandInServer, type StandInServer } from './stand-in-server';
-import { serveStatic } from './static-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { coverSeen, expectOrgsList, setVisibility, signIn as signInAs, typePin } from './app-page';
+import { useBrowserSuite } from './browser-suite';
 
 // Sign-in, app lock and unlock in the production build against the stand-in server, which the
 // app's server list names as http://127.0.0.1:8100.
@@ -19,40 +9,16 @@ import { serveStatic } from './static-server';
 /** A little longer than the vault waits in the background before it locks. */
 const BACKGROUND_MS = 1500;
 
-let api: StandInServer;
-let browser: Browser;
-let site: Server;
-let appUrl: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  api = await startStandInServer();
-  ({ server: site, url: appUrl } = await serveStatic('dist/harbinel/browser'));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
-  await api?.close();
-});
-
-/** A fresh browser profile; see `openAppPage`. */
-async function openPage(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openAppPage(browser);
-  contexts.push(opened.context);
-  return opened;
-}
+const suite = useBrowserSuite();
 
 /** Signs in through the sign-in page as the seeded password user. */
 function signIn(page: Page, lockApp: boolean): Promise<void> {
-  return signInAs(page, appUrl, api.credentials, lockApp);
+  return signInAs(page, suite.appUrl, suite.api.credentials, lockApp);
 }
 
 describe('sign-in with the app lock', () => {
   it('sets a PIN at sign-in, asks for it after a reload and restores the session', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await suite.openPage();
     await signIn(page, true);
     await typePin(page, 'Create PIN');
     await typePin(page, 'Verify PIN');
@@ -66,7 +32,7 @@ describe('sign-in with the app lock', () => {
   });
 
   it('covers the app in the background and unlocks with the PIN from the lock screen', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await suite.openPage();
     await signIn(page, true);
     await typePin(page, 'Create PIN');
     await typePin(page, 'Verify PIN');
@@ -103,7 +69,7 @@ describe('sign-in with the app lock', () => {
 
 describe('sign-in without the app lock', () => {
   it('never asks for a PIN and never shows the lock cover', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await suite.openPage();
     await signIn(page, false);
     await expectOrgsList(page);
 

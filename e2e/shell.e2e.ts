@@ -1,18 +1,14 @@
-import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   expectOrgsList,
-  openAppPage,
   ORG,
   pathOf,
   setVisibility,
   signIn as signInAs,
   typePin,
 } from './app-page';
-import { launchBrowser } from './browser';
-import { startStandInServer, type StandInServer } from './stand-in-server';
-import { serveStatic } from './static-server';
+import { useBrowserSuite } from './browser-suite';
 
 // The app shell in the production build against the stand-in server: where the root routes
 // lead, what losing the session does, and what the lock screen does to the pages under it.
@@ -22,33 +18,10 @@ const MANAGER_ID = 'user~seed00001!000000000000001';
 /** A little longer than the vault waits in the background before it locks. */
 const BACKGROUND_MS = 1500;
 
-let api: StandInServer;
-let browser: Browser;
-let site: Server;
-let appUrl: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  api = await startStandInServer();
-  ({ server: site, url: appUrl } = await serveStatic('dist/harbinel/browser'));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
-  await api?.close();
-});
-
-async function openPage(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openAppPage(browser);
-  contexts.push(opened.context);
-  return opened;
-}
+const suite = useBrowserSuite();
 
 function signIn(page: Page, lockApp = false): Promise<void> {
-  return signInAs(page, appUrl, api.credentials, lockApp);
+  return signInAs(page, suite.appUrl, suite.api.credentials, lockApp);
 }
 
 /** Opens the organisation from the chooser and waits for its first page. */
@@ -62,8 +35,8 @@ describe('root routes', () => {
   it.each(['/orgs', '/', `/orgs/${ORG}`])(
     'signed out, %s ends on the sign-in page',
     async (path) => {
-      const { page, errors } = await openPage();
-      await page.goto(appUrl + path);
+      const { page, errors } = await suite.openPage();
+      await page.goto(suite.appUrl + path);
       await page.waitForURL('**/login');
       await page.locator('login-page').waitFor({ state: 'visible' });
       expect(errors).toEqual([]);
@@ -71,15 +44,15 @@ describe('root routes', () => {
   );
 
   it('"/" goes to the chooser until an organisation was opened, then to that one', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await suite.openPage();
     await signIn(page);
     await expectOrgsList(page);
 
-    await page.goto(appUrl + '/');
+    await page.goto(suite.appUrl + '/');
     await expectOrgsList(page);
 
     await openOrg(page);
-    await page.goto(appUrl + '/');
+    await page.goto(suite.appUrl + '/');
     await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
     expect(pathOf(page)).toBe(`/orgs/${ORG}`);
     expect(errors).toEqual([]);
@@ -88,15 +61,15 @@ describe('root routes', () => {
 
 describe('losing the session', () => {
   it('ends on the sign-in page when the server ends the session meanwhile', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await suite.openPage();
     await signIn(page);
     await expectOrgsList(page);
     await openOrg(page);
 
     // Signed out from another place: the server drops the user's sessions, and its next
     // liveness round closes the app's connection as unauthorised.
-    expect(await api.api.app.services.tokens.endUserSessions(MANAGER_ID)).toBeGreaterThan(0);
-    await api.api.app.busEndpoint.ping.tick();
+    expect(await suite.api.api.app.services.tokens.endUserSessions(MANAGER_ID)).toBeGreaterThan(0);
+    await suite.api.api.app.busEndpoint.ping.tick();
     await page.waitForURL('**/login');
     await page.locator('login-page').waitFor({ state: 'visible' });
 
@@ -109,7 +82,7 @@ describe('losing the session', () => {
 
 describe('the lock screen', () => {
   it('hides the pages under it without destroying them, and marks the root', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await suite.openPage();
     await signIn(page, true);
     await typePin(page, 'Create PIN');
     await typePin(page, 'Verify PIN');
