@@ -53,7 +53,8 @@ export class AppComponent implements OnDestroy {
 
   constructor() {
     // Built here, for the whole app run, before the start-up below: sign-in with its login
-    // manager, the bus with its interceptors and local handlers, the user and the push service.
+    // manager, the bus (which loads its interceptors and local handlers and holds its traffic
+    // until they are installed), the user and the push service.
     inject(LoginService);
     inject(EventBusService);
     inject(UserService);

@@ -1,5 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { inject, NgModule, type Provider, provideZoneChangeDetection } from '@angular/core';
+import {
+  inject,
+  NgModule,
+  provideAppInitializer,
+  type Provider,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,6 +26,7 @@ import { PinDialogModule } from './pin-dialog/pin-dialog.module';
 import { PushNotificationsService } from './push-notifications.service';
 import { ResyncModule } from './resync/resync.module';
 import { ResyncRequiredService } from './resync/resync-watch.service';
+import { loadRuntime } from './runtime-loader';
 
 /**
  * The app's database sync manager over the bus service's bus and outgoing queue. Clearing the
@@ -50,7 +57,10 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   { provide: PUSH_LINKS, useExisting: PushNotificationsService },
 ];
 
-/** The root module of the app. */
+/**
+ * The root module of the app. Its start waits for the runtime (platform adapters, databases,
+ * models), which loads as its own chunk, before the root component makes the first service.
+ */
 @NgModule({
   declarations: [AppComponent],
   imports: [
@@ -64,6 +74,7 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
     IformModule,
   ],
   providers: [
+    provideAppInitializer(() => loadRuntime()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     provideIonicAngular({ mode: 'md' }),

@@ -162,22 +162,24 @@ describe('EventBusService construction', () => {
         }
         return bus;
       },
-      installInterceptors(bus) {
+      // The default steps load their code first: each phase lasts until its step has finished.
+      async installInterceptors(bus) {
         record('interceptors');
         phase = 'interceptors';
-        defaultEventBusSetup.installInterceptors(bus);
+        await defaultEventBusSetup.installInterceptors(bus);
         phase = 'after';
       },
-      applySetup(bus) {
+      async applySetup(bus) {
         record('setup');
         phase = 'setup';
-        defaultEventBusSetup.applySetup(bus);
+        await defaultEventBusSetup.applySetup(bus);
         phase = 'after';
       },
     };
     await manager.login('ann', 'pw', SERVER);
     transport.connect.mockImplementation(() => record('connect'));
     const service = setUp(recording);
+    await service.whenReady();
     await settle();
     await service.request('local', { type: 'ping' }).catch(() => undefined);
     expect(phases).toEqual(['createBus', 'interceptors', 'setup', 'connect', 'send']);
@@ -185,6 +187,51 @@ describe('EventBusService construction', () => {
     expect(counts['interceptors:preReply']).toBeGreaterThan(0);
     expect(counts['setup:reply'] + counts['setup:handle']).toBeGreaterThan(20);
     expect(counts['interceptors:reply']).toBeUndefined();
+  });
+
+  it('holds what is sent while the set-up code loads, and connects only once it is set up', async () => {
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const checked: string[] = [];
+    const slow: EventBusSetup = {
+      createBus: defaultEventBusSetup.createBus,
+      async installInterceptors(bus) {
+        await loaded;
+        bus.preReply({ handler: (_ch, msg) => void checked.push(String(msg.type)) });
+      },
+      applySetup(bus) {
+        bus.reply({ channel: 'local', pattern: { type: 'ping' }, handler: () => 'pong' });
+      },
+    };
+    await manager.login('ann', 'pw', SERVER);
+    const service = setUp(slow);
+    const reply = service.request('local', { type: 'ping' });
+    const direct = service.eventBus.request('local', { type: 'ping' });
+    await settle();
+    expect(transport.connect).not.toHaveBeenCalled();
+    expect(checked).toEqual([]);
+    release();
+    await expect(reply).resolves.toBe('pong');
+    await expect(direct).resolves.toBe('pong');
+    expect(checked).toEqual(['ping', 'ping']);
+    await vi.waitFor(() => expect(transport.connect).toHaveBeenCalledTimes(1));
+  });
+
+  it('fails what is sent with 503 and never connects when the set-up fails', async () => {
+    const failing: EventBusSetup = {
+      ...defaultEventBusSetup,
+      installInterceptors: async () => {
+        throw new Error('chunk offline');
+      },
+    };
+    await manager.login('ann', 'pw', SERVER);
+    const service = setUp(failing);
+    const reply = service.publish('local', { type: 'ping' });
+    await expect(service.whenReady()).rejects.toMatchObject({ status: 503 });
+    await expect(reply).rejects.toMatchObject({ status: 503 });
+    await settle();
+    expect(transport.connect).not.toHaveBeenCalled();
+    expect(logLines.some((line) => line.includes('could not be set up'))).toBe(true);
   });
 
   it('builds the bus once for the whole app', () => {

@@ -2,14 +2,11 @@ import { inject, InjectionToken } from '@angular/core';
 import { appConfig } from '../client/app-config';
 import { EventBus, type EventBusOptions } from '../client/bus/event-bus';
 import type { Transport } from '../client/bus/routing';
-import { setupEventBus } from '../client/bus/setup';
-import { libraryDefaultHandlers } from '../client/crud/default-handlers';
 import { IndexedDbQueueStore } from '../client/outgoing-queue/indexeddb-queue-store';
 import type { OutgoingQueueStore } from '../client/outgoing-queue/outgoing-queue-store';
 import { PersonnelManager } from '../client/personnel-manager';
 import { WebSocketTransport } from '../client/transport/websocket-transport';
-import { installBusInterceptors } from '../domain/bus-interceptors';
-import { localHandlerModules } from '../domain/local-handler-modules';
+import type { eventBusSetupSteps } from './event-bus-setup-steps';
 import { LoginService } from './login.service';
 
 /** The bus transport to the server, with the connection controls the bus service uses. */
@@ -34,22 +31,45 @@ export const PERSONNEL_MANAGER = new InjectionToken<PersonnelManager>('PERSONNEL
     new PersonnelManager({ loginManager: inject(LoginService).loginManager, appConfig }),
 });
 
-/** The three construction steps of the app's bus, in the order the bus service runs them. */
+/**
+ * The three construction steps of the app's bus, in the order the bus service runs them. The last
+ * two may be asynchronous: the service waits for each, and holds the bus's traffic until both
+ * are done.
+ */
 export interface EventBusSetup {
   /** Makes the bus. */
   createBus(options: EventBusOptions): EventBus;
-  /** Installs the access interceptors on the bus. */
+  /** Installs the access interceptors on the bus (a promise when it finishes later). */
   installInterceptors(bus: EventBus): unknown;
-  /** Applies the local handler modules, then the library's default handlers. */
+  /** Applies the local handler modules, then the library's default handlers (likewise). */
   applySetup(bus: EventBus): unknown;
 }
 
-/** The app's bus construction: the access interceptors, the local handlers, the defaults. */
+let setupSteps: Promise<typeof eventBusSetupSteps> | undefined;
+
+/**
+ * Loads the bus's access interceptors and local handlers (once; a failed load is tried again at
+ * the next call). The bus service starts it when it is made, as the app starts.
+ */
+export function loadEventBusSetupSteps(): Promise<typeof eventBusSetupSteps> {
+  setupSteps ??= import('./event-bus-setup-steps').then(
+    (loaded) => loaded.eventBusSetupSteps,
+    (err: unknown) => {
+      setupSteps = undefined;
+      throw err;
+    },
+  );
+  return setupSteps;
+}
+
+/**
+ * The app's bus construction: the bus at once, then the access interceptors, the local handlers
+ * and the defaults once their code has loaded.
+ */
 export const defaultEventBusSetup: EventBusSetup = {
   createBus: (options) => new EventBus(options),
-  installInterceptors: (bus) => installBusInterceptors(bus),
-  applySetup: (bus) =>
-    setupEventBus(bus, localHandlerModules(), { defaultHandlers: [libraryDefaultHandlers] }),
+  installInterceptors: async (bus) => (await loadEventBusSetupSteps()).installInterceptors(bus),
+  applySetup: async (bus) => (await loadEventBusSetupSteps()).applySetup(bus),
 };
 
 /** The construction steps of the app's bus. */

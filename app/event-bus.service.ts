@@ -20,12 +20,14 @@ import type { PersonnelManager, PersonnelUser } from '../client/personnel-manage
 import { personnelServerFromTransport } from '../client/personnel-manager-server';
 import { setPersonnelManager } from '../domain/personnel-manager-port';
 import type { PolicyUser } from '../domain/policy-types';
+import { holdBusUntilSetUp } from './event-bus-gate';
 import {
   BUS_TRANSPORT,
   EVENT_BUS_SETUP,
   OUTGOING_QUEUE_STORE,
   PERSONNEL_MANAGER,
   type BusTransport,
+  type EventBusSetup,
 } from './event-bus.service.tokens';
 import { FileHelpersService } from './file-helpers.service';
 import { LoginService } from './login.service';
@@ -51,9 +53,11 @@ const log = logger.child({ component: 'EventBusService' });
 /**
  * The app's one way to the message bus. It builds the bus once, over the login manager, the
  * personnel manager and the app configuration, and installs the access interceptors and the
- * local request handlers on it before anything can send a request; then it keeps the bus
- * connected to the signed-in server. It passes reads, writes, memberships and subscriptions
- * through, tells whether the server is reachable, and uploads files to the signed-in server.
+ * local request handlers on it; their code loads during start-up, and until both are installed
+ * the bus holds every read, write, join, broadcast and subscription (see `event-bus-gate.ts`),
+ * so none runs unchecked and none fails for the wait. Then it keeps the bus connected to the
+ * signed-in server. It passes reads, writes, memberships and subscriptions through, tells
+ * whether the server is reachable, and uploads files to the signed-in server.
  */
 @Injectable({ providedIn: 'root' })
 export class EventBusService {
@@ -72,6 +76,7 @@ export class EventBusService {
   private readonly http = inject(HttpClient);
   private readonly fileHelpers = inject(FileHelpersService);
   private readonly transport: BusTransport;
+  private readonly ready: Promise<void>;
 
   constructor() {
     const setup = inject(EVENT_BUS_SETUP);
@@ -89,6 +94,7 @@ export class EventBusService {
       appConfig,
       transport: queueingTransport(transport, this.outgoingQueue),
     });
+    const gate = holdBusUntilSetUp(this.eventBus);
     this.isOnline$ = new Observable<boolean>((subscriber) => {
       const emit = (online: boolean) => {
         this.isOnline = online;
@@ -106,13 +112,27 @@ export class EventBusService {
       getPersonnel: (channel: string, user: PolicyUser | null | undefined) =>
         this.personnelManager.getPersonnel(channel, user as PersonnelUser | null | undefined),
     });
-    setup.installInterceptors(this.eventBus);
-    setup.applySetup(this.eventBus);
+    this.ready = gate.opened;
+    this.setUpBus(setup).then(
+      () => gate.open(),
+      (err: unknown) => {
+        log.error({ err }, 'The message bus could not be set up');
+        gate.fail(err);
+      },
+    );
     configureClearLocalData({
       personnelCache: this.personnelManager.cache,
       outgoingQueue: this.outgoingQueue,
     });
     this.followSession();
+  }
+
+  /**
+   * Resolves once the access interceptors and the local handlers are installed and the bus lets
+   * its traffic through; rejects (status 503) when that set-up failed.
+   */
+  whenReady(): Promise<void> {
+    return this.ready;
   }
 
   /** The bus. */
@@ -221,11 +241,18 @@ export class EventBusService {
     return { blob: new Blob([details.imageData], { type: details.type }), name: details.name };
   }
 
+  /** The interceptors first, then the handlers; each step may finish later. */
+  private async setUpBus(setup: EventBusSetup): Promise<void> {
+    await setup.installInterceptors(this.eventBus);
+    await setup.applySetup(this.eventBus);
+  }
+
   /**
    * Keeps the transport connected to the signed-in server with the session's token: it
    * connects on every new or re-read session, and disconnects on sign-out. When the server
    * refuses the token, the session is read again, which signs out when the server no longer
-   * knows it and otherwise reconnects.
+   * knows it and otherwise reconnects. Nothing connects before the bus is set up, so that no
+   * message of the server reaches a bus without its interceptors.
    */
   private followSession(): void {
     const manager = this.loginService.loginManager;
@@ -244,6 +271,11 @@ export class EventBusService {
   }
 
   private async connectTransport(): Promise<void> {
+    try {
+      await this.ready;
+    } catch {
+      return;
+    }
     const manager = this.loginService.loginManager;
     const serverUrl = manager.getServerUrl();
     if (!serverUrl) return;

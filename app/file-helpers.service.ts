@@ -1,9 +1,8 @@
-import { Inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Inject, Injectable, Injector } from '@angular/core';
 import { logger } from '../client/logger';
 import { downloadFileName, lastSegment, type DeviceFiles, type FileEntry } from '../platform/files';
 import { DEVICE_FILES, IS_NATIVE_ANDROID } from './file-helpers.tokens';
+import { loadLoadingController, loadToastController } from './overlay-controllers';
 import { PermissionsService } from './storage-permission.service';
 
 /** The mime type of files whose extension names none. */
@@ -43,8 +42,7 @@ export class FileHelpersService {
     @Inject(DEVICE_FILES) private readonly files: DeviceFiles,
     @Inject(IS_NATIVE_ANDROID) private readonly isNativeAndroid: () => boolean,
     private readonly permissionsService: PermissionsService,
-    private readonly loadingController: LoadingController,
-    private readonly toastController: ToastController,
+    private readonly injector: Injector,
   ) {}
 
   /**
@@ -107,7 +105,8 @@ export class FileHelpersService {
    * resolves with the file entry, or with nothing when the download failed (after a toast).
    */
   async downloadAndOpen(url: string): Promise<FileEntry | undefined> {
-    const loading = await this.loadingController.create({
+    const loadingController = await loadLoadingController(this.injector);
+    const loading = await loadingController.create({
       message: DOWNLOADING_MESSAGE,
       duration: DOWNLOADING_DURATION_MS,
     });
@@ -146,7 +145,8 @@ export class FileHelpersService {
   /** Shows an error toast; a toast that cannot be shown is only logged. */
   private async showToast(message: string, dismissButton: boolean): Promise<void> {
     try {
-      const toast = await this.toastController.create({
+      const toastController = await loadToastController(this.injector);
+      const toast = await toastController.create({
         message,
         color: 'danger',
         duration: ERROR_TOAST_DURATION_MS,

@@ -1,6 +1,5 @@
-import { inject, Injectable, InjectionToken, NgZone } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable } from 'rxjs';
 import { configureClearLocalData } from '../client/clear-local-data';
 import type { Listener } from '../client/event-emitter';
@@ -10,6 +9,7 @@ import type { FetchFn } from '../client/login-manager-http';
 import type { Session, SessionStore, SessionUser } from '../client/session-store';
 import { platform, type KeyValueStorage } from '../platform/platform';
 import type { VaultMode } from '../platform/vault/vault';
+import { loadLoadingController } from './overlay-controllers';
 import { SessionVaultService } from './session-vault.service';
 
 /** The local-storage key of the sign-in page's app-lock toggle ("true" or "false"). */
@@ -44,7 +44,7 @@ export function storeAppLockPreference(
 @Injectable({ providedIn: 'root' })
 export class SecureSessionStoreService implements SessionStore {
   private readonly vault = inject(SessionVaultService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   /**
    * Signs the session into the vault under the mode the app-lock flag chooses. An open loading
@@ -52,7 +52,7 @@ export class SecureSessionStoreService implements SessionStore {
    * dialog, and shown again afterwards; when the vault fails it stays down.
    */
   async setNew(session: Session, appLockEnabled: boolean): Promise<void> {
-    const overlay = await this.loadingController.getTop();
+    const overlay = await (await loadLoadingController(this.injector)).getTop();
     const parent = overlay?.parentNode;
     if (overlay) await overlay.dismiss();
     await this.vault.login(session, await this.modeFor(appLockEnabled));

@@ -5,9 +5,10 @@ import { configureStore } from '../store/configure-store';
 import { deviceUtils } from '../store/device-utils';
 
 /**
- * Wires the shared code to the web view once, before the app module starts: the browser
- * adapters, the document store, the domain models and their listeners, and the device utilities' start-up work (installation id,
- * browser log line, low-storage warning).
+ * Wires the shared code to the web view once, before the app makes its first service: the
+ * browser adapters, the document store, the domain models and their listeners, and the device
+ * utilities' start-up work (installation id, browser log line, low-storage warning). This module
+ * and the database code under it load as their own chunk (see `runtime-loader.ts`).
  */
 export function setUpRuntime(): void {
   configurePlatform(browserPlatform());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/memory-storage';
 import { nodePlatform } from '../platform/node-platform';
 import { configurePlatform, type PlatformAdapters } from '../platform/platform';
@@ -7,6 +7,7 @@ import {
   LOW_STORAGE_MESSAGE,
   deviceUtils,
   generateShortReadableId,
+  loadUserAgentParser,
   monotonicTimestamp,
   random,
   randomBase16,
@@ -26,6 +27,9 @@ let alert: ReturnType<typeof vi.fn<(message: string) => void>>;
 function configure(overrides: Partial<PlatformAdapters> = {}, userAgent = MAC_UA): void {
   configurePlatform({ ...nodePlatform({ storage, alert, userAgent }), ...overrides });
 }
+
+// The parser is loaded on first use; the tests below read it synchronously, as after start-up.
+beforeAll(() => loadUserAgentParser());
 
 beforeEach(() => {
   storage = new MemoryStorage();
@@ -253,5 +257,57 @@ describe('platform tests', () => {
 
   it('hands out the platform storage as localStorage', () => {
     expect(deviceUtils.localStorage).toBe(storage);
+  });
+});
+
+describe('the user-agent parser loaded on first use', () => {
+  type Fresh = [typeof import('./device-utils'), typeof import('../platform/platform')];
+
+  /** A copy of the module that has not loaded the parser yet, on a platform with that agent. */
+  async function freshDeviceUtils(userAgent: string): Promise<Fresh['0']['deviceUtils']> {
+    vi.resetModules();
+    const [fresh, freshPlatform] = (await Promise.all([
+      import('./device-utils'),
+      import('../platform/platform'),
+    ])) as Fresh;
+    freshPlatform.configurePlatform(nodePlatform({ storage, alert, userAgent }));
+    return fresh.deviceUtils;
+  }
+
+  afterEach(() => {
+    vi.doUnmock('ua-parser-js');
+    vi.resetModules();
+  });
+
+  it('fixes the id at once, and the parser and isMobile once the start-up resolves', async () => {
+    const fresh = await freshDeviceUtils(IPHONE_UA);
+    const started = fresh.initialize();
+    expect(fresh.instanceId).toMatch(/^[0-9a-z]{4}$/);
+    expect(fresh.ua).toBeUndefined();
+    expect(fresh.isMobile).toBe(false);
+    await started;
+    expect(fresh.ua?.getOS().name).toBe('iOS');
+    expect(fresh.isMobile).toBe(true);
+    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('OS: iOS, Device: mobile'));
+  });
+
+  it('starts without a parser that fails to load, and loads it at the next try', async () => {
+    let attempts = 0;
+    vi.doMock('ua-parser-js', async (importOriginal) => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk offline');
+      return importOriginal();
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fresh = await freshDeviceUtils(ANDROID_UA);
+    await expect(fresh.initialize()).resolves.toBeUndefined();
+    expect(fresh.ua).toBeUndefined();
+    expect(fresh.isMobile).toBe(false);
+    expect(warn).toHaveBeenCalled();
+    await fresh.loadUserAgentParser();
+    fresh.resetForTests();
+    await fresh.initialize();
+    expect(attempts).toBe(2);
+    expect(fresh.isMobile).toBe(true);
   });
 });

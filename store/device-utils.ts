@@ -4,10 +4,14 @@
  * the local key-value storage, the user-agent parser with the platform tests derived from it, and
  * the storage quota. Nothing here touches the environment at module load: the start-up work runs
  * in `initialize()`, which the app and the server call once after configuring the platform.
+ *
+ * The user-agent parser is loaded at the first start-up rather than with this module, so that the
+ * app's first screen does not wait for it: until it has arrived, `ua` is undefined and `isMobile`
+ * false. `initialize()` resolves once it is in use; `loadUserAgentParser()` loads it ahead.
  */
 import Hashids from 'hashids';
 import { customRandom } from 'nanoid';
-import UAParser from 'ua-parser-js';
+import type UAParser from 'ua-parser-js';
 import { logger } from '../client/logger';
 import { platform, type KeyValueStorage } from '../platform/platform';
 
@@ -67,9 +71,16 @@ const identifierCharsOf = customRandom(IDENTIFIER_ALPHABET, 11, secureBytes);
 let nativeShellProbe: NativeShellProbe = () => false;
 let orientationProbe: OrientationProbe = () => false;
 
+/** The user-agent parser class, once loaded. */
+type UAParserClass = new () => UAParser.UAParserInstance;
+
 let initialized = false;
-let storageCheck: Promise<void> = Promise.resolve();
+/** Counts the start-ups (a reset for tests begins a new one). */
+let startUpRun = 0;
+let startUp: Promise<void> = Promise.resolve();
 let currentInstanceId = '';
+let ParserClass: UAParserClass | undefined;
+let parserLoad: Promise<UAParserClass> | undefined;
 let parser: UAParser.UAParserInstance | undefined;
 let mobile = false;
 const lastStamps = new Map<string, number>();
@@ -179,9 +190,27 @@ function setUpInstanceId(): void {
   }
 }
 
+/**
+ * Loads the user-agent parser once; later calls give the same load. A failed load is tried again
+ * at the next call.
+ */
+export function loadUserAgentParser(): Promise<void> {
+  parserLoad ??= import('ua-parser-js').then(
+    (loaded) => {
+      ParserClass = loaded.default as unknown as UAParserClass;
+      return ParserClass;
+    },
+    (err: unknown) => {
+      parserLoad = undefined;
+      throw err;
+    },
+  );
+  return parserLoad.then(() => undefined);
+}
+
 /** Makes the user-agent parser and logs what it finds. */
-function setUpParser(): UAParser.UAParserInstance {
-  const instance = new UAParser();
+function setUpParser(Parser: UAParserClass): UAParser.UAParserInstance {
+  const instance = new Parser();
   instance.setUA(platform().userAgent());
   log.info(
     'Browser: ' +
@@ -215,19 +244,40 @@ async function checkStorage(): Promise<void> {
   }
 }
 
+/** Sets up the parser of this start-up and fixes `isMobile` with it. */
+function useParser(Parser: UAParserClass): void {
+  parser = setUpParser(Parser);
+  mobile = detectMobile(parser);
+}
+
+/** Sets up the parser once it has loaded; a failed load leaves `ua` unset and `isMobile` false. */
+async function useParserWhenLoaded(run: number): Promise<void> {
+  try {
+    await loadUserAgentParser();
+  } catch (err) {
+    log.warn({ err }, 'The user-agent parser could not be loaded');
+    return;
+  }
+  // After a reset for tests, the parser belongs to the next start-up.
+  if (run === startUpRun && ParserClass && !parser) useParser(ParserClass);
+}
+
 /**
- * Runs the start-up work once: fixes the installation id, sets up the user-agent parser, fixes
- * `isMobile` and starts the low-storage check. Returns the storage check, which never fails;
- * callers need not wait for it.
+ * Runs the start-up work once: fixes the installation id, sets up the user-agent parser and
+ * `isMobile` (at once when the parser is loaded, else as soon as it is) and starts the
+ * low-storage check. Returns the start-up, which never fails and resolves once the parser is in
+ * use and the storage checked; callers need not wait for it.
  */
 export function initialize(): Promise<void> {
-  if (initialized) return storageCheck;
+  if (initialized) return startUp;
   setUpInstanceId();
-  parser = setUpParser();
-  mobile = detectMobile(parser);
   initialized = true;
-  storageCheck = checkStorage();
-  return storageCheck;
+  if (ParserClass) useParser(ParserClass);
+  const storageCheck = checkStorage();
+  startUp = parser
+    ? storageCheck
+    : Promise.all([useParserWhenLoaded(startUpRun), storageCheck]).then(() => undefined);
+  return startUp;
 }
 
 /** Whether the app runs inside its native shell and a user agent is available. */
@@ -268,7 +318,8 @@ export function setOrientationProbe(probe: OrientationProbe): void {
 /** Forgets the installation id, the stamps and the start-up work, as at a fresh start (tests). */
 export function resetForTests(): void {
   initialized = false;
-  storageCheck = Promise.resolve();
+  startUpRun += 1;
+  startUp = Promise.resolve();
   currentInstanceId = '';
   parser = undefined;
   mobile = false;
@@ -289,12 +340,12 @@ export const deviceUtils = {
   get localStorage(): KeyValueStorage {
     return platform().storage;
   },
-  /** The user-agent parser set to the runtime's user agent. */
-  get ua(): UAParser.UAParserInstance {
+  /** The user-agent parser set to the runtime's user agent; undefined until it has loaded. */
+  get ua(): UAParser.UAParserInstance | undefined {
     initialize();
-    return parser as UAParser.UAParserInstance;
+    return parser;
   },
-  /** Whether the device is a phone or tablet, fixed at start-up. */
+  /** Whether the device is a phone or tablet, fixed at start-up (false until the parser is in use). */
   get isMobile(): boolean {
     initialize();
     return mobile;
@@ -312,6 +363,7 @@ export const deviceUtils = {
   monotonicTimestamp,
   generateShortReadableId,
   getStorageStats,
+  loadUserAgentParser,
   isNativeIOS,
   isNativeAndroid,
   isNativeMobile,

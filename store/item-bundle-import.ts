@@ -13,8 +13,8 @@ import { VossaError } from '../client/errors';
 import { logger } from '../client/logger';
 import { Model, type ModelData } from '../client/model/extend';
 import { modelRegistry } from '../client/model/model-registry';
-import { templatedDataUtils } from '../domain/templated-data-utils';
 import type { TemplatedDataTemplate } from '../domain/templated-data-types';
+import type { templatedDataUtils as TemplatedDataUtils } from '../domain/templated-data-utils';
 import { tplUtils } from '../domain/tpl-utils';
 import { getOrgOfflineDBNameFromChildDBName } from './db-names';
 import type { Document, DocumentSaveOptions } from './document';
@@ -37,6 +37,25 @@ export const IMPORT_CONCURRENCY = 30;
 
 /** The type whose items carry local references in their sides. */
 const RELATIONSHIP_TYPE = 'rel';
+
+let templatedData: Promise<typeof TemplatedDataUtils> | undefined;
+
+/**
+ * The templated-data rules (defaults and casts, with the location formats and their geodesy),
+ * loaded at the first import of a templated item: most bundles have none, and the app need not
+ * carry that code before. The first load is kept, so every later import uses the same module; a
+ * failed load is tried again at the next import.
+ */
+function loadTemplatedDataUtils(): Promise<typeof TemplatedDataUtils> {
+  templatedData ??= import('../domain/templated-data-utils').then(
+    (loaded) => loaded.templatedDataUtils,
+    (err: unknown) => {
+      templatedData = undefined;
+      throw err;
+    },
+  );
+  return templatedData;
+}
 
 /** Options of `importData`: the item transformations and the save options of every item. */
 export interface ImportOptions extends DocumentSaveOptions {
@@ -180,6 +199,7 @@ export async function importData<T extends typeof Document>(
         );
       }
       const template = await readTemplate(templateId);
+      const templatedDataUtils = await loadTemplatedDataUtils();
       // Defaults first: they fill only select fields without a value, which the cast keeps.
       const withDefaults = templatedDataUtils.setNewTemplatedDataDefaults(
         (model as unknown as { data?: unknown }).data,

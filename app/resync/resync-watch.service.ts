@@ -1,5 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
 import { statusOf } from '../../client/errors';
@@ -13,6 +12,7 @@ import {
 } from '../../store/db-names';
 import { EventBusService } from '../event-bus.service';
 import { LoginService } from '../login.service';
+import { loadAlertController } from '../overlay-controllers';
 import { UserService } from '../user.service';
 import { SYNC_OPTIONS } from '../user.service.tokens';
 import { DATABASE_PURGE_EVENTS } from './database-purge-events';
@@ -57,7 +57,7 @@ export class ResyncRequiredService {
   private readonly eventBus = inject(EventBusService);
   private readonly userService = inject(UserService);
   private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly purgeEvents = inject(DATABASE_PURGE_EVENTS);
   private readonly syncOptions = inject(SYNC_OPTIONS);
   private reminder: ReturnType<typeof setTimeout> | undefined;
@@ -138,6 +138,9 @@ export class ResyncRequiredService {
   // ---- inner working
 
   private async presentDialog(): Promise<void> {
+    // The warning's alert is loaded while the dialog shows, so that it follows "Later" at once.
+    const alerts = loadAlertController(this.injector);
+    alerts.catch(() => undefined);
     const modal = await this.modalController.create({
       component: ResyncRequiredDialogComponent,
       keyboardClose: true,
@@ -151,7 +154,9 @@ export class ResyncRequiredService {
       this.reminder = undefined;
       this.showDialog();
     }, RESYNC_REMINDER_MS);
-    const alert = await this.alertController.create({
+    const alert = await (
+      await alerts
+    ).create({
       header: RESYNC_WARNING_HEADER,
       message: RESYNC_WARNING_MESSAGE,
       buttons: ['OK'],
