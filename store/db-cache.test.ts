@@ -92,6 +92,10 @@ describe('DbCache acquire and release', () => {
     expect(factory).toHaveBeenCalledTimes(1);
     expect(one.db).toBe(two.db);
     expect(cache.getEntry('a')?.refCount).toBe(2);
+    // Once open, an acquisition gives the database at once.
+    const third = cache.acquire('a', factory);
+    expect(third).not.toBeInstanceOf(Promise);
+    expect((third as DbHandle<FakeDb>).db).toBe(one.db);
   });
 
   it('fails every concurrent acquirer of a failing opening, and the next acquisition opens again', async () => {

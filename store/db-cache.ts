@@ -94,7 +94,8 @@ export class DbCache<T = Database> {
     }
     const releaseDB = this.hold(entry);
     const current = entry;
-    if (isPromiseLike(current.db)) {
+    // The entry holds a promise only while its database opens (a database is never thenable).
+    if (current.db instanceof Promise) {
       return Promise.resolve(current.db).then(
         (db) => ({ db, releaseDB }),
         (err: unknown) => {
@@ -156,13 +157,22 @@ export class DbCache<T = Database> {
       const pair = Promise.resolve(made).then((value) => assertHandle<T>(value));
       // The entry's own copy of the failure is handled here; every acquirer gets it too.
       pair.catch(() => {});
-      return {
+      const entry: DbCacheEntry<T> = {
         db: pair.then((value) => value.db),
         release: () => pair.then((value) => value.releaseDB()),
         refCount: 0,
         dbName,
         allocationRef: [],
       };
+      // Once open, later acquisitions get the database itself, without waiting on a promise.
+      pair.then(
+        (value) => {
+          entry.db = value.db;
+          entry.release = () => value.releaseDB();
+        },
+        () => undefined,
+      );
+      return entry;
     }
     const handle = assertHandle<T>(made);
     return {

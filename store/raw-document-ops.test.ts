@@ -23,6 +23,8 @@ afterEach(async () => {
 /** Runs every repository call on the database seen through `overrides` (real methods otherwise). */
 function interceptDatabase(overrides: (db: Database) => Partial<Record<keyof Database, unknown>>) {
   const withDB = databaseManager.withDB;
+  // Reads of open databases skip `withDB`; while intercepting, every call goes through it.
+  vi.spyOn(databaseManager, 'holdOpenDB').mockReturnValue(undefined);
   return vi.spyOn(databaseManager, 'withDB').mockImplementation((name, fn) =>
     withDB(name, (db) => {
       const own = overrides(db) as Record<PropertyKey, unknown>;

@@ -84,15 +84,28 @@ export function get(
     );
   };
   let read: Promise<StoredDocument>;
+  let held: ReturnType<typeof databaseManager.holdOpenDB>;
   try {
     db = routeByType(dbName, id);
-    read = databaseManager.withDB(db, (pouch) =>
-      readOptions ? pouch.get(id, readOptions) : pouch.get(id),
-    ) as Promise<StoredDocument>;
+    // The common read of an open database releases it in the read's own reaction.
+    held = databaseManager.holdOpenDB(db);
+    const readFrom = (pouch: PouchDB.Database) =>
+      (readOptions ? pouch.get(id, readOptions) : pouch.get(id)) as Promise<StoredDocument>;
+    read = held ? readFrom(held.db) : databaseManager.withDB(db, readFrom);
   } catch (err) {
+    held?.releaseDB();
     return Promise.reject(err).catch(fail);
   }
-  return read.then((doc) => (options.rawDocument ? doc : afterRetrieve(doc)), fail);
+  return read.then(
+    (doc) => {
+      held?.releaseDB();
+      return options.rawDocument ? doc : afterRetrieve(doc);
+    },
+    (err: unknown) => {
+      held?.releaseDB();
+      return fail(err);
+    },
+  );
 }
 
 /** Whether the document is stored: false for a read that fails with 404, other failures fail. */

@@ -101,6 +101,25 @@ describe('databaseManager.withDB', () => {
   });
 });
 
+describe('databaseManager.holdOpenDB', () => {
+  it('holds an open, referenced database only, and repository reads give every hold back', async () => {
+    expect(databaseManager.holdOpenDB('org_acme')).toBeUndefined();
+    await addOrg('acme');
+    expect(databaseManager.holdOpenDB('org_acme')).toBeUndefined();
+    await databaseManager.withDB('org_acme', () => null);
+    const handle = databaseManager.holdOpenDB('org_acme');
+    expect(handle?.db.dbName).toBe('org_acme');
+    expect(dbCache.getEntry('org_acme')?.refCount).toBe(1);
+    handle?.releaseDB();
+    await rawDocumentsRepos.save('org_acme', { _id: 'note~1', $doctype: 'note' });
+    await rawDocumentsRepos.get('org_acme', 'note~1');
+    await expect(rawDocumentsRepos.get('org_acme', 'note~2')).rejects.toMatchObject({
+      status: 404,
+    });
+    expect(dbCache.getEntry('org_acme')?.refCount).toBe(0);
+  });
+});
+
 describe('databaseManager.migrate', () => {
   it('runs a forced migration inside withDB and resolves with the database', async () => {
     const db: Database = await databaseManager.migrate('master', true);

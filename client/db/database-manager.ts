@@ -77,6 +77,23 @@ function runOn<R>(handle: DatabaseHandle, fn: (db: Database) => R | Promise<R>):
   return result;
 }
 
+/**
+ * The open database of a name known to be on the device, held for the caller, who must call
+ * `releaseDB` once done with it; undefined when the database still has to be checked or opened
+ * (use `withDB` then). Saves the reads that run for every call a promise of their own.
+ */
+function holdOpenDB(dbName: string): DatabaseHandle | undefined {
+  if (!referenced.has(dbName)) return undefined;
+  const acquired = clientDeps().dbCache.acquire(dbName, () => openDatabase(dbName));
+  if (!(acquired instanceof Promise)) return acquired;
+  // Still opening: give the hold back once it is open; the caller goes the `withDB` way.
+  acquired.then(
+    (handle) => handle.releaseDB(),
+    () => undefined,
+  );
+  return undefined;
+}
+
 /** `withDB` after checking the database is on the device and waiting for it to open. */
 async function withCheckedDB<R>(dbName: string, fn: (db: Database) => R | Promise<R>): Promise<R> {
   if (!(await isOnDevice(dbName))) {
@@ -101,4 +118,4 @@ async function destroyDB(dbName: string): Promise<unknown> {
 }
 
 /** Access to the local databases by name. */
-export const databaseManager = { withDB, migrate, destroyDB };
+export const databaseManager = { withDB, holdOpenDB, migrate, destroyDB };

@@ -17,7 +17,10 @@ const ORG_OFFLINE_TYPES: ReadonlySet<string> = new Set([
 
 function baseType(fullType: FullTypeInput | null | undefined): string | undefined {
   if (fullType === null || fullType === undefined) return undefined;
-  if (typeof fullType === 'string') return fullType.split('~')[0];
+  if (typeof fullType === 'string') {
+    const separator = fullType.indexOf('~');
+    return separator < 0 ? fullType : fullType.slice(0, separator);
+  }
   if (Array.isArray(fullType)) return String(fullType[0]);
   return (fullType as { type: string }).type;
 }
