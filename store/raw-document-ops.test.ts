@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseEvents } from '../client/database-events';
 import { databaseManager } from '../client/db/database-manager';
-import type { Database } from '../client/db/database-wrapper';
+import { rawDatabaseOf, type Database } from '../client/db/database-wrapper';
 import { VossaError } from '../client/errors';
 import { deviceUtils } from './device-utils';
 import { failureToError } from './raw-document-failures';
@@ -352,6 +352,31 @@ describe('reads', () => {
     expect(noId.message).toBe('Must specify a document or id');
     expect(noId.status).toBeUndefined();
     await expect(repo.exists(DB, 'note~absent')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a failure without a status', () => Promise.reject(new Error('disk gone')), 500],
+    [
+      'a throw',
+      () => {
+        throw new Error('closed');
+      },
+      500,
+    ],
+    [
+      'a missing document',
+      () => Promise.reject(Object.assign(new Error('missing'), { name: 'not_found' })),
+      404,
+    ],
+  ])('gives an open database read ending in %s a status', async (_case, failing, status) => {
+    await repo.save(DB, { _id: 'note~open', $doctype: 'note' });
+    const open = await databaseManager.withDB(DB, (db) => rawDatabaseOf(db));
+    vi.spyOn(open, 'get').mockImplementationOnce(failing as never);
+    expect(await failureOf(repo.get(DB, 'note~open'))).toMatchObject({
+      message: 'Error while retrieving (get) document',
+      status,
+    });
+    await expect(repo.get(DB, 'note~open')).resolves.toMatchObject({ _id: 'note~open' });
   });
 
   it('gives a batch in the order of the ids with null for a missing one', async () => {

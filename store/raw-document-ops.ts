@@ -8,6 +8,7 @@ import { VossaError, statusOf } from '../client/errors';
 import { logger } from '../client/logger';
 import { databaseManager } from '../client/db/database-manager';
 import { databaseRouter } from '../client/db/database-router';
+import { normalizeDatabaseError, rawDatabaseOf } from '../client/db/database-wrapper';
 import { getDocumentTypeFromId } from './id-types';
 import { failureToError, reportFailure, wrapFailure } from './raw-document-failures';
 import type {
@@ -91,10 +92,11 @@ export function get(
     held = databaseManager.holdOpenDB(db);
     const readFrom = (pouch: PouchDB.Database) =>
       (readOptions ? pouch.get(id, readOptions) : pouch.get(id)) as Promise<StoredDocument>;
-    read = held ? readFrom(held.db) : databaseManager.withDB(db, readFrom);
+    // The raw database: its failures are normalised below, as the wrapped one would.
+    read = held ? readFrom(rawDatabaseOf(held.db)) : databaseManager.withDB(db, readFrom);
   } catch (err) {
     held?.releaseDB();
-    return Promise.reject(err).catch(fail);
+    return Promise.reject(normalizeDatabaseError(err)).catch(fail);
   }
   return read.then(
     (doc) => {
@@ -103,7 +105,7 @@ export function get(
     },
     (err: unknown) => {
       held?.releaseDB();
-      return fail(err);
+      return fail(normalizeDatabaseError(err));
     },
   );
 }

@@ -79,5 +79,19 @@ export function wrapDatabase<Content extends object = object>(
     },
   }) as Database<Content>;
   proxy.dbName = dbName;
+  unwrapped.set(proxy, rawDb);
   return proxy;
+}
+
+/** The raw databases behind the wrapped ones. */
+const unwrapped = new WeakMap<object, PouchDB.Database<object>>();
+
+/**
+ * The raw database behind a wrapped one (the database itself when it is not wrapped), for the
+ * library's own hot paths that normalise failures themselves (`normalizeDatabaseError`).
+ */
+export function rawDatabaseOf<Content extends object>(
+  db: Database<Content>,
+): PouchDB.Database<Content> {
+  return (unwrapped.get(db) as PouchDB.Database<Content> | undefined) ?? db;
 }
