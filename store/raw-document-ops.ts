@@ -40,6 +40,32 @@ export function afterRetrieve<T extends RawDocument>(
 }
 
 /**
+ * The memory form of a document just read: a new record with the same keys in the same order,
+ * but `_rev` moved into `$client_rev`. Building it is cheaper than deleting `_rev` from the read
+ * record, and leaves a record that reads fast afterwards.
+ */
+function retrievedForm(doc: RawDocument): StoredDocument {
+  const out: Record<string, unknown> = {};
+  for (const key in doc) {
+    if (key === '_rev' || !Object.hasOwn(doc, key)) continue;
+    const value = (doc as Record<string, unknown>)[key];
+    // A "__proto__" key of the data stays data instead of replacing the record's prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      out[key] = value;
+    }
+  }
+  if (doc._rev) out['$client_rev'] = doc._rev;
+  return out as StoredDocument;
+}
+
+/**
  * The database that holds the document of an id for the channel; an id that does not parse is
  * read from the channel itself (and is then not found).
  */
@@ -101,7 +127,7 @@ export function get(
   return read.then(
     (doc) => {
       held?.releaseDB();
-      return options.rawDocument ? doc : afterRetrieve(doc);
+      return options.rawDocument ? doc : retrievedForm(doc);
     },
     (err: unknown) => {
       held?.releaseDB();
