@@ -7,6 +7,7 @@ import { bench, describe } from 'vitest';
 import { EventBus } from '../client/bus/event-bus';
 import { setupEventBus } from '../client/bus/setup';
 import { runtimeSettings } from '../client/runtime-settings';
+import { sealedCopy } from '../client/sealed-record';
 import { setupAccessWorld } from '../domain/account-resolution-test-fixtures';
 import { installBusInterceptors } from '../domain/bus-interceptors';
 import { factory } from '../domain/document-crud';
@@ -32,8 +33,10 @@ const benchUser = {
   },
 };
 await putDocs('master', [{ ...benchUser, $doctype: 'user' }]);
+// The signed-in user as the login manager keeps it: sealed.
+const sessionUser = sealedCopy(benchUser);
 
-const bus = new EventBus({ loginManager: { getUser: () => benchUser } });
+const bus = new EventBus({ loginManager: { getUser: () => sessionUser } });
 installBusInterceptors(bus);
 setupEventBus(
   bus,

@@ -68,3 +68,17 @@ describe('exportDeep', () => {
     expect(exported.children[0].parent).toBe(exported);
   });
 });
+
+describe('exportDeep of data with a "__proto__" key', () => {
+  it('keeps the key as data and the copy a plain record', () => {
+    const parsed = JSON.parse('{"a": 1, "__proto__": {"polluted": true}}') as Record<
+      string,
+      unknown
+    >;
+    const out = exportDeep(parsed);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect((out as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.keys(out)).toEqual(['a', '__proto__']);
+    expect(Object.getOwnPropertyDescriptor(out, '__proto__')?.value).toEqual({ polluted: true });
+  });
+});

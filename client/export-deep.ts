@@ -32,6 +32,21 @@ function copy(value: unknown, seen: WeakMap<object, unknown>, model?: object): u
   const out: Record<string, unknown> = {};
   seen.set(value, out);
   if (model) seen.set(model, out);
-  for (const [key, item] of Object.entries(value)) out[key] = copy(item, seen);
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const item = copy(record[key], seen);
+    if (key === '__proto__') defineDataKey(out, key, item);
+    else out[key] = item;
+  }
   return out;
+}
+
+/** Sets a key as plain data; for "__proto__" an assignment would replace the prototype instead. */
+function defineDataKey(out: Record<string, unknown>, key: string, item: unknown): void {
+  Object.defineProperty(out, key, {
+    value: item,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }

@@ -5,6 +5,7 @@ import { statusOf } from './errors';
 import { setLogLevel, setLogSink } from './logger';
 import { LoginManager, type LoginManagerOptions, type SessionEventPayload } from './login-manager';
 import type { FetchFn } from './login-manager-http';
+import { isSealedRecord } from './sealed-record';
 import { MemorySessionStore, type Session } from './session-store';
 
 let server: TestServer;
@@ -84,6 +85,9 @@ describe('password sign-in', () => {
     expect(user).toMatchObject({ username: 'manager', isAdmin: false });
     expect(user?.orgs?.harbor.personnelId).toBe('personnel~seed00001!000000000000001');
     expect(user?.orgs?.harbor.$$policies).toBeTypeOf('object');
+    // The signed-in user never changes in place: it is sealed, down to its accounts.
+    expect(isSealedRecord(user)).toBe(true);
+    expect(Object.isFrozen(user?.orgs?.harbor.$$policies)).toBe(true);
     const token = await manager.getToken();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(manager.getResourcesTokenIfAvailable()).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -226,6 +230,7 @@ describe('re-reading the session', () => {
     try {
       await expect(manager.sync()).resolves.toBe(true);
       expect(manager.getUser()).toMatchObject({ _id: id, email: 'riley.new@harbor.example' });
+      expect(isSealedRecord(manager.getUser())).toBe(true);
       expect(store.calls.slice(-1)).toEqual(['update']);
       expect((await store.load())?.user.email).toBe('riley.new@harbor.example');
       expect(events).toHaveLength(1);

@@ -21,6 +21,7 @@ import {
   type FetchFn,
   type HttpReply,
 } from './login-manager-http';
+import { sealedCopy } from './sealed-record';
 import { isSession, type Session, type SessionStore, type SessionUser } from './session-store';
 
 const log = logger.child({ component: 'loginManager' });
@@ -346,7 +347,7 @@ export class LoginManager extends EventEmitter {
     if (!isSuccess(reply)) throw replyFailure(reply);
     const { user, resourcesToken } = (reply.body ?? {}) as Record<string, unknown>;
     if (!isUser(user)) throw malformedReply();
-    const next: Session = { ...session, user };
+    const next: Session = { ...session, user: sealedCopy(user) };
     if (typeof resourcesToken === 'string') next.resourcesToken = resourcesToken;
     this.session = next;
     this.revision++;
@@ -357,7 +358,7 @@ export class LoginManager extends EventEmitter {
     }
     log.debug({ userId: user._id }, 'Session re-read');
     this.emit('session::updated', payloadOf(session), payloadOf(next));
-    this.mirror(user);
+    this.mirror(next.user);
     return true;
   }
 
@@ -394,9 +395,14 @@ export class LoginManager extends EventEmitter {
     log.info({ userId: session.user._id }, 'Signed in');
   }
 
-  /** Sets a new session and announces it. */
-  private apply(next: Session): void {
+  /**
+   * Sets a new session and announces it. The session keeps a sealed copy of the user: the
+   * signed-in user never changes in place (a re-read replaces it), so what was worked out from
+   * it, such as the account of each bus message, may be reused.
+   */
+  private apply(session: Session): void {
     const previous = this.session;
+    const next: Session = { ...session, user: sealedCopy(session.user) };
     this.session = next;
     this.locked = false;
     this.revision++;

@@ -8,6 +8,7 @@
 import type { BusMeta, BusUser } from '../client/bus/types';
 import { LOCAL_CHANNEL } from '../client/bus/types';
 import { VossaError, statusOf } from '../client/errors';
+import { isSealedRecord, sealInPlace } from '../client/sealed-record';
 import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../store/db-names';
 import { accessSettings } from './access-settings';
 import {
@@ -20,6 +21,8 @@ import {
 import { isAdminUser, isPersonnelInRoom } from './auth-channel-rules';
 import type { OrgAccount, Policies, PolicyUser } from './policy-types';
 import { canAccessAnyChannel, canAccessChannelIfInvited, getOrgAccount } from './policy-utils';
+import { keepResolution, reusedResolution } from './account-resolution-memo';
+import { lookupGeneration } from './policy-cache';
 import { isSytemUser, User } from './user-model';
 
 /** The fixed texts of the refusals of the account resolution. */
@@ -70,14 +73,33 @@ async function reloadUser(channel: string, user: AccountUser): Promise<User> {
   }
 }
 
+/** What the resolution of one user on one channel worked out, before the per-message checks. */
+interface Resolution {
+  org: OrgWithPreferences | null;
+  user: BusUser;
+  account: OrgAccount | null | undefined;
+  policies: Policies | undefined;
+  room: PlainRecord | null;
+  /** A user who may enter the incident only when invited: the invitation to check. */
+  invitation?: { roomDb: string; personnelId: string };
+  /** On a personnel database: the id the message's own personnel record must have. */
+  ownPersonnel?: { id: string | undefined };
+}
+
 /**
- * Resolves and authorises the account of a message on the channel, filling `meta` in place:
+ * Resolves and authorizes the account of a message on the channel, filling `meta` in place:
  * `org` (with `preferences`), `userOrgAccount`, `userOrgPolicies`, `room` and a plain copy of
  * `user`. The pseudo-channel "local" needs no account and leaves the meta untouched. When
  * `remote` is set (or the settings say so for every message) the user is read again from
  * `master`. Refusals are `VossaError`s with status 403 and the channel and user; other
  * failures (a name that does not parse, a failed read) reject with their own error. A refusal
  * leaves the meta filled as far as the resolution got.
+ *
+ * For a sealed user record (the signed-in user, or the plain user of an earlier message) the
+ * account is worked out once per channel and reused while the access look-ups stay unchanged
+ * (see `account-resolution-memo.ts`); its records are sealed then and shared by the messages,
+ * which may read but not change them. The invitation to an incident and the owner of a
+ * personnel database are checked for every message.
  */
 export async function resolveAndAuthorizeAccount(
   channel: string,
@@ -88,6 +110,35 @@ export async function resolveAndAuthorizeAccount(
   const target = (meta ?? {}) as AccountMeta;
   if (channel === LOCAL_CHANNEL) return;
   if (!user) throw refusal(ACCOUNT_REFUSALS.emptyUser, channel, user);
+  const reusable = !remote && !accessSettings.alwaysReloadUser && isSealedRecord(user);
+  const reused = reusable ? reusedResolution<Resolution>(user, channel) : undefined;
+  let resolution: Resolution;
+  if (reused) {
+    resolution = reused;
+    fillFromResolution(reused, target);
+    if (reused.invitation) await checkInvitation(channel, reused);
+    target.room = reused.room;
+  } else {
+    const generation = lookupGeneration();
+    resolution = await resolveAccount(channel, user, remote, target);
+    if (reusable) keepResolution(user, channel, sealResolution(resolution), generation);
+  }
+  const own = resolution.ownPersonnel;
+  if (own && target.personnel?._id !== own.id) {
+    throw refusal(ACCOUNT_REFUSALS.notOwnPersonnel, channel, resolution.user);
+  }
+}
+
+/**
+ * Works out the account of the user on the channel, filling the meta as it goes, and refuses
+ * what the user may never reach there, whatever the message.
+ */
+async function resolveAccount(
+  channel: string,
+  user: AccountUser,
+  remote: boolean | undefined,
+  target: AccountMeta,
+): Promise<Resolution> {
   const parsed = parseName(channel);
   let actor: AccountUser = user;
   if (remote || accessSettings.alwaysReloadUser) actor = await reloadUser(channel, user);
@@ -98,8 +149,9 @@ export async function resolveAndAuthorizeAccount(
   target.userOrgAccount = null;
   const org = parsed.org;
   if (!org) {
-    target.user = plainData<BusUser>(actor);
-    return;
+    const plain = plainData<BusUser>(actor);
+    target.user = plain;
+    return { org: null, user: plain, account: null, policies: undefined, room: null };
   }
 
   target.org = await getOrgWithPreferences(org);
@@ -115,6 +167,13 @@ export async function resolveAndAuthorizeAccount(
   if (!account && !admin) throw refusal(ACCOUNT_REFUSALS.notInOrg, channel, plainUser);
   const policies = account?.$$policies ?? undefined;
   target.userOrgPolicies = policies;
+  const resolution: Resolution = {
+    org: target.org,
+    user: plainUser,
+    account,
+    policies,
+    room: null,
+  };
 
   if ((parsed.type === 'room' || parsed.type === 'events') && parsed.room) {
     const roomDb = getRoomDBName(org, parsed.room);
@@ -123,17 +182,41 @@ export async function resolveAndAuthorizeAccount(
       if (!canAccessChannelIfInvited(policies) || typeof personnelId !== 'string' || !personnelId) {
         throw refusal(ACCOUNT_REFUSALS.notInChannel, channel, plainUser);
       }
-      if (!(await isPersonnelInRoom(roomDb, personnelId, plainUser))) {
-        throw refusal(ACCOUNT_REFUSALS.notInvited, channel, plainUser);
-      }
+      resolution.invitation = { roomDb, personnelId };
+      await checkInvitation(channel, resolution);
     }
-    target.room = await getRoomOfDb(roomDb);
+    resolution.room = await getRoomOfDb(roomDb);
+    target.room = resolution.room;
   }
 
-  if (parsed.type === 'orgpersonnel') {
-    const ownPersonnel = target.personnel?._id === parsed.personnelId;
-    if (!ownPersonnel && !isSytemUser(plainUser)) {
-      throw refusal(ACCOUNT_REFUSALS.notOwnPersonnel, channel, plainUser);
-    }
+  if (parsed.type === 'orgpersonnel' && !isSytemUser(plainUser)) {
+    resolution.ownPersonnel = { id: parsed.personnelId };
   }
+  return resolution;
+}
+
+/** Refuses a user who may enter the incident only when invited and is not invited. */
+async function checkInvitation(channel: string, resolution: Resolution): Promise<void> {
+  const invitation = resolution.invitation;
+  if (!invitation) return;
+  if (!(await isPersonnelInRoom(invitation.roomDb, invitation.personnelId, resolution.user))) {
+    throw refusal(ACCOUNT_REFUSALS.notInvited, channel, resolution.user);
+  }
+}
+
+/** Fills the meta from a reused resolution, all but the room (set once admitted). */
+function fillFromResolution(resolution: Resolution, target: AccountMeta): void {
+  target.org = resolution.org;
+  target.user = resolution.user;
+  target.userOrgAccount = resolution.org ? resolution.account : null;
+  target.userOrgPolicies = resolution.org ? resolution.policies : null;
+  target.room = null;
+}
+
+/** Seals the records of a resolution, which the messages that reuse it then share. */
+function sealResolution(resolution: Resolution): Resolution {
+  sealInPlace(resolution.user as object);
+  if (resolution.org) sealInPlace(resolution.org);
+  if (resolution.room) sealInPlace(resolution.room);
+  return sealInPlace(resolution);
 }

@@ -129,6 +129,14 @@ export async function cachedLookup<T>(
   return value;
 }
 
+/**
+ * Changes whenever a cached look-up may have become stale (an invalidation, or a clear of the
+ * cache), so that what was worked out from look-ups can be reused while it stays the same.
+ */
+export function lookupGeneration(): number {
+  return generation + cache.clearCount;
+}
+
 /** Makes every look-up computed from the tagged documents stale. */
 export function invalidateTags(tags: readonly string[]): Promise<void> {
   if (tags.length === 0) return Promise.resolve();

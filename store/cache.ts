@@ -229,6 +229,7 @@ export class TaggedCache {
   private readonly log = logger.child({ component: 'cache' });
   private readonly tagCache: TagCache;
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  private clears = 0;
 
   constructor(options: TaggedCacheOptions = {}) {
     const { store = TaggedMemoryStore, ...storeOptions } = options;
@@ -291,6 +292,11 @@ export class TaggedCache {
     }
   }
 
+  /** Counts the clears so far, so that values worked out from entries can tell one happened. */
+  get clearCount(): number {
+    return this.clears;
+  }
+
   /** Makes stale every entry stored with any of the tags. */
   async invalidate(tags: CacheTags | null | undefined): Promise<void> {
     try {
@@ -303,6 +309,7 @@ export class TaggedCache {
 
   /** Removes the entries whose keys match: a glob when the pattern holds "*", else a regular expression. */
   async clear(pattern: string): Promise<void> {
+    this.clears++;
     try {
       await call<void>((done) => this.tagCache.clear(pattern, done));
     } catch (err) {
@@ -313,6 +320,7 @@ export class TaggedCache {
 
   /** Removes every entry (tag counters are kept). */
   async clearAll(): Promise<void> {
+    this.clears++;
     try {
       await call<void>((done) => this.tagCache.clear('*', done));
     } catch (err) {

@@ -104,6 +104,17 @@ describe('views', () => {
   it('serialises as the JSON view', () => {
     expect(JSON.parse(JSON.stringify(person))).toEqual(person.toJson());
   });
+
+  it('keeps a "__proto__" key inside a field value as data in every view', () => {
+    const data = JSON.parse('{"x": 1, "__proto__": {"polluted": true}}') as object;
+    const model = new Person('master', { ...full, data });
+    for (const view of [model.toDb(), model.toJson(), model.toObject()]) {
+      const copy = (view as { data: object }).data;
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect(Object.keys(copy)).toEqual(['x', '__proto__']);
+      expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+    }
+  });
 });
 
 describe('field rules', () => {

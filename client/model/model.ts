@@ -76,7 +76,20 @@ function copyValue(value: unknown, view: ViewName, seen: WeakMap<object, unknown
   if (!isPlainRecord(value)) return value;
   const out: Record<string, unknown> = {};
   seen.set(value, out);
-  for (const [key, item] of Object.entries(value)) out[key] = copyValue(item, view, seen);
+  for (const key of Object.keys(value)) {
+    const item = copyValue(value[key], view, seen);
+    // A "__proto__" key of the data stays data instead of replacing the copy's prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      out[key] = item;
+    }
+  }
   return out;
 }
 
