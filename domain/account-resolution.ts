@@ -101,28 +101,63 @@ interface Resolution {
  * which may read but not change them. The invitation to an incident and the owner of a
  * personnel database are checked for every message.
  */
-export async function resolveAndAuthorizeAccount(
+export function resolveAndAuthorizeAccount(
   channel: string,
   user: AccountUser | null | undefined,
   remote: boolean | undefined,
   meta?: BusMeta | null,
 ): Promise<void> {
+  try {
+    return admitAccount(channel, user, remote, meta) ?? Promise.resolve();
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/**
+ * `resolveAndAuthorizeAccount` for the bus's own checks, which run for every message: nothing
+ * when the message is admitted at once (a reused account, or "local"), a refusal thrown at once
+ * when it is known at once, and otherwise the promise of the resolution.
+ */
+export function admitAccount(
+  channel: string,
+  user: AccountUser | null | undefined,
+  remote: boolean | undefined,
+  meta?: BusMeta | null,
+): Promise<void> | undefined {
   const target = (meta ?? {}) as AccountMeta;
-  if (channel === LOCAL_CHANNEL) return;
+  if (channel === LOCAL_CHANNEL) return undefined;
   if (!user) throw refusal(ACCOUNT_REFUSALS.emptyUser, channel, user);
   const reusable = !remote && !accessSettings.alwaysReloadUser && isSealedRecord(user);
   const reused = reusable ? reusedResolution<Resolution>(user, channel) : undefined;
-  let resolution: Resolution;
-  if (reused) {
-    resolution = reused;
-    fillFromResolution(reused, target);
-    if (reused.invitation) await checkInvitation(channel, reused);
-    target.room = reused.room;
-  } else {
-    const generation = lookupGeneration();
-    resolution = await resolveAccount(channel, user, remote, target);
-    if (reusable) keepResolution(user, channel, sealResolution(resolution), generation);
+  if (!reused) return resolveAndKeep(channel, user, remote, target, reusable);
+  fillFromResolution(reused, target);
+  if (reused.invitation) {
+    return checkInvitation(channel, reused).then(() => {
+      target.room = reused.room;
+      checkOwnPersonnel(channel, reused, target);
+    });
   }
+  target.room = reused.room;
+  checkOwnPersonnel(channel, reused, target);
+  return undefined;
+}
+
+async function resolveAndKeep(
+  channel: string,
+  user: AccountUser,
+  remote: boolean | undefined,
+  target: AccountMeta,
+  reusable: boolean,
+): Promise<void> {
+  const generation = lookupGeneration();
+  const resolution = await resolveAccount(channel, user, remote, target);
+  if (reusable) keepResolution(user, channel, sealResolution(resolution), generation);
+  checkOwnPersonnel(channel, resolution, target);
+}
+
+/** Refuses a message on another user's personnel database. */
+function checkOwnPersonnel(channel: string, resolution: Resolution, target: AccountMeta): void {
   const own = resolution.ownPersonnel;
   if (own && target.personnel?._id !== own.id) {
     throw refusal(ACCOUNT_REFUSALS.notOwnPersonnel, channel, resolution.user);
@@ -216,6 +251,7 @@ function fillFromResolution(resolution: Resolution, target: AccountMeta): void {
 /** Seals the records of a resolution, which the messages that reuse it then share. */
 function sealResolution(resolution: Resolution): Resolution {
   sealInPlace(resolution.user as object);
+  if (resolution.policies) sealInPlace(resolution.policies);
   if (resolution.org) sealInPlace(resolution.org);
   if (resolution.room) sealInPlace(resolution.room);
   return sealInPlace(resolution);

@@ -2,6 +2,7 @@
  * What pre-filters are and how they compose: the pre-filter shape, `combineFilters`, which runs
  * several in order as one, and the adapter for hooks that pass an extra argument.
  */
+import { isThenable } from '../client/thenable';
 import type { BusMessage, BusMeta } from '../client/bus/types';
 
 /** A pre-filter: allows by returning (or resolving) nothing, refuses by throwing (or rejecting). */
@@ -25,17 +26,44 @@ export type ExtraArgumentHook = (
 
 /**
  * One pre-filter that runs the given ones in order (skipping empty entries), each with the same
- * arguments and each awaited; the first refusal ends the run, otherwise the result is that of
- * the last one that ran.
+ * arguments, each one that returns a promise waited for before the next; the first refusal ends
+ * the run, as a rejection, otherwise the result is that of the last one that ran. While the
+ * filters answer at once so does the combined one, which saves the caller a turn.
  */
 export function combineFilters(...filters: AnyPreFilter[]) {
-  return async (channel: string, message: BusMessage, meta: BusMeta): Promise<unknown> => {
+  const active = filters.filter(
+    (filter): filter is Exclude<AnyPreFilter, null | undefined | false> => !!filter,
+  );
+  return (channel: string, message: BusMessage, meta: BusMeta): unknown => {
     let result: unknown;
-    for (const filter of filters) {
-      if (filter) result = await filter(channel, message, meta);
+    for (let index = 0; index < active.length; index++) {
+      try {
+        result = active[index](channel, message, meta);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      if (isThenable(result)) {
+        return finishFilters(active, index + 1, result, channel, message, meta);
+      }
     }
     return result;
   };
+}
+
+/** The rest of a combined run once a filter returned a promise. */
+async function finishFilters(
+  active: ReadonlyArray<(channel: string, message: BusMessage, meta: BusMeta) => unknown>,
+  start: number,
+  pending: PromiseLike<unknown>,
+  channel: string,
+  message: BusMessage,
+  meta: BusMeta,
+): Promise<unknown> {
+  let result = await pending;
+  for (let index = start; index < active.length; index++) {
+    result = await active[index](channel, message, meta);
+  }
+  return result;
 }
 
 /** A hook handler of (channel, message, extra, meta) that calls the pre-filter without `extra`. */

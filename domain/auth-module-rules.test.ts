@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../client/logger';
+import { sealedCopy } from '../client/sealed-record';
 import {
   canDeleteRoomTypeWithPersonnel,
   canReadRoomRel,
@@ -214,5 +215,33 @@ describe('canReadRoomRel', () => {
   ])('%s', (_name, rel, withPersonnel, expected) => {
     const personnel = withPersonnel ? PERSONNEL : undefined;
     expect(canReadRoomRel(ROOM, member, taskOnly, personnel, rel)).toBe(expected);
+  });
+});
+
+describe('the module rules of a sealed user', () => {
+  const sealedMember = sealedCopy(member);
+
+  it('apply the personnel of each call to the decision they keep', () => {
+    const policies = sealedCopy<Policies>({ org: { canReadChannelIfInvited: true } });
+    const answers = [undefined, PERSONNEL, undefined, PERSONNEL].map((personnel) =>
+      canReadRoomTypeWithPersonnel(ROOM, 'log', sealedMember, policies, personnel),
+    );
+    expect(answers).toEqual([false, true, false, true]);
+  });
+
+  it('follow the policies given, level and type, not the first decision kept', () => {
+    const reader = sealedCopy<Policies>({ org: { canReadAnyChannel: true } });
+    const nobody = sealedCopy<Policies>({ org: {}, modules: { log: { read: false } } });
+    const ask = (policies: Policies, type: string) =>
+      LEVELS.map((level) => RULES[level](ROOM, type, sealedMember, policies, undefined));
+    expect(ask(reader, 'log')).toEqual([true, false, false]);
+    expect(ask(nobody, 'log')).toEqual([false, false, false]);
+    expect(ask(reader, 'log')).toEqual([true, false, false]);
+    const readerWithoutLog = sealedCopy<Policies>({
+      org: { canReadAnyChannel: true },
+      modules: { log: { read: false } },
+    });
+    expect(ask(readerWithoutLog, 'log')).toEqual([false, false, false]);
+    expect(ask(readerWithoutLog, 'map')).toEqual([true, false, false]);
   });
 });

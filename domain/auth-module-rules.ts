@@ -5,14 +5,14 @@
  */
 import { logger } from '../client/logger';
 import { normalizeType, type TypeInput } from '../store/id-utils';
+import { isSealedRecord } from '../client/sealed-record';
 import {
   canManageRoom,
-  canManageRoomWithPersonnel,
   canReadRoom,
-  canReadRoomWithPersonnel,
   canWriteRoom,
-  canWriteRoomWithPersonnel,
+  decideChannel,
   isAdminUser,
+  type ChannelDecision,
   type RulePersonnel,
   type RuleUser,
 } from './auth-channel-rules';
@@ -49,6 +49,81 @@ function moduleRight(
   return !!moduleId && hasModuleRight(policies, moduleId, level);
 }
 
+/** What the policies alone say of one module of a channel, before the personnel counts. */
+interface ModuleDecision {
+  readonly policies: MaybePolicies;
+  readonly manage: ChannelDecision;
+  readonly channel: ChannelDecision;
+  readonly module: boolean;
+}
+
+/**
+ * Module decisions of sealed users, by user record and level, channel and type. The decisions
+ * are pure functions of those and the policies, and a sealed user and sealed policies never
+ * change, so each is worked out once; the personnel, given per message, is applied after.
+ */
+const sealedDecisions = new WeakMap<object, Map<string, ModuleDecision>>();
+
+/** The most decisions kept per user record. */
+const DECISIONS_KEPT = 500;
+
+function decideModule(
+  level: ModuleAccessLevel,
+  channel: string,
+  type: TypeInput,
+  user: RuleUser,
+  policies: MaybePolicies,
+): ModuleDecision {
+  return {
+    policies,
+    manage: decideChannel('manage', channel, user, policies),
+    channel: decideChannel(needsWrite(level) ? 'write' : 'read', channel, user, policies),
+    module: moduleRight(level, type, user, policies),
+  };
+}
+
+/** The key of a decision, or nothing for a type given as a record (not kept). */
+function decisionKey(
+  level: ModuleAccessLevel,
+  channel: string,
+  type: TypeInput,
+): string | undefined {
+  if (typeof type === 'string') return `${level}\u0000${channel}\u0000${type}`;
+  if (Array.isArray(type)) {
+    return `${level}\u0000${channel}\u0000${String(type[0])}\u0000${String(type[1] ?? '')}`;
+  }
+  return undefined;
+}
+
+function moduleDecision(
+  level: ModuleAccessLevel,
+  channel: string,
+  type: TypeInput,
+  user: RuleUser,
+  policies: MaybePolicies,
+): ModuleDecision {
+  const key =
+    isSealedRecord(user) && (policies === null || isSealedRecord(policies))
+      ? decisionKey(level, channel, type)
+      : undefined;
+  if (key === undefined) return decideModule(level, channel, type, user, policies);
+  let decisions = sealedDecisions.get(user as object);
+  if (!decisions) {
+    decisions = new Map();
+    sealedDecisions.set(user as object, decisions);
+  }
+  const known = decisions.get(key);
+  if (known && known.policies === policies) return known;
+  const decision = decideModule(level, channel, type, user, policies);
+  if (decisions.size >= DECISIONS_KEPT) decisions.clear();
+  decisions.set(key, decision);
+  return decision;
+}
+
+function admitted(decision: ChannelDecision, personnel: RulePersonnel): boolean {
+  return decision === 'granted' || (decision === 'undecided' && !!personnel);
+}
+
 function withPersonnel(
   level: ModuleAccessLevel,
   channel: string,
@@ -57,10 +132,10 @@ function withPersonnel(
   policies: MaybePolicies,
   personnel: RulePersonnel,
 ): boolean {
-  if (canManageRoomWithPersonnel(channel, user, policies, personnel)) return true;
-  const channelRule = needsWrite(level) ? canWriteRoomWithPersonnel : canReadRoomWithPersonnel;
-  if (!channelRule(channel, user, policies, personnel)) return false;
-  return moduleRight(level, type, user, policies);
+  const decision = moduleDecision(level, channel, type, user, policies);
+  if (admitted(decision.manage, personnel)) return true;
+  if (!admitted(decision.channel, personnel)) return false;
+  return decision.module;
 }
 
 async function byLookup(

@@ -6,7 +6,7 @@
 import type { HookRegistration } from '../client/bus/hooks';
 import type { BusMessage, BusMeta, Remover } from '../client/bus/types';
 import { VossaError } from '../client/errors';
-import { resolveAndAuthorizeAccount } from './account-resolution';
+import { admitAccount } from './account-resolution';
 import { isAdmin } from './auth-channel-rules';
 
 /** The refusal of a subscription to `master` by a user who is no administrator. */
@@ -26,19 +26,25 @@ export interface InterceptableBus {
 /**
  * The account check of one stage: the account resolution of the meta's user on the channel.
  * A rejection is wrapped in a `VossaError` that keeps its status and text and adds the message
- * (`data`) and the meta (`metadata`).
+ * (`data`) and the meta (`metadata`). Nothing is returned when the message is admitted at once
+ * (its account was resolved before); a refusal known at once is thrown.
  */
-export async function checkAccount(
+export function checkAccount(
   channel: string,
   message: BusMessage,
   meta: BusMeta | null | undefined,
-): Promise<void> {
+): Promise<void> | undefined {
   const current = meta ?? {};
+  const failure = (err: unknown) => new VossaError(err, { data: message, metadata: current });
+  let pending: Promise<void> | undefined;
   try {
-    await resolveAndAuthorizeAccount(channel, current.user, current.remote, current);
+    pending = admitAccount(channel, current.user, current.remote, current);
   } catch (err) {
-    throw new VossaError(err, { data: message, metadata: current });
+    throw failure(err);
   }
+  return pending?.catch((err: unknown) => {
+    throw failure(err);
+  });
 }
 
 /** Refuses a subscription to `master` unless the meta's user is an administrator. */

@@ -31,6 +31,7 @@ import {
 } from '../client/model/field-types';
 import { modelRegistry } from '../client/model/model-registry';
 import { NO_VIEWS, inView, type ViewName } from '../client/model/schema';
+import { assertParsedIdType, isRelationshipParse, type ParsedId } from './id-types';
 import { idUtils, type IdOrDoc, type NormalizedType, type TypeInput } from './id-utils';
 import {
   exportData,
@@ -168,6 +169,17 @@ function classForId(id: unknown): ModelClass | undefined {
   return type ? modelRegistry.get(type) : undefined;
 }
 
+/** `classForId` of an id already parsed. */
+function classForParse(parsed: ParsedId | null): ModelClass | undefined {
+  if (!parsed) return undefined;
+  return isRelationshipParse(parsed)
+    ? modelRegistry.get(parsed.type)
+    : modelRegistry.getNormalized(parsed.normType);
+}
+
+/** The assertion type of each class, worked out once (a class's fields never change). */
+const assertionTypes = new WeakMap<object, NormalizedType | undefined>();
+
 /**
  * What a merge save hands the repository: the database view without the fields that hold only
  * a default (so that defaults never overwrite stored values), and `setDefault`, which the
@@ -286,12 +298,21 @@ export class Document extends extend('Document', documentFields) {
 
   /** The class's type with its subtype constant, or "any subtype" when `$subtype` is required. */
   static getTypeForAssertion(): NormalizedType | undefined {
+    // Each caller gets its own record: normalising a type record completes it in place.
+    if (assertionTypes.has(this)) {
+      const known = assertionTypes.get(this);
+      return known && { ...known };
+    }
     const type = doctypeConstant(this);
-    if (!type) return undefined;
-    const subtype = this.fieldMap.get('$subtype');
-    const constant = subtype?.type.constant;
-    const value = constant ? constant.value : subtype?.required ? true : undefined;
-    return idUtils.normalizeType([type, value as string | true | undefined]);
+    let found: NormalizedType | undefined;
+    if (type) {
+      const subtype = this.fieldMap.get('$subtype');
+      const constant = subtype?.type.constant;
+      const value = constant ? constant.value : subtype?.required ? true : undefined;
+      found = idUtils.normalizeType([type, value as string | true | undefined]);
+    }
+    assertionTypes.set(this, found);
+    return found && { ...found };
   }
 
   /** The class's type, with its subtype only when that is a fixed constant. */
@@ -309,9 +330,11 @@ export class Document extends extend('Document', documentFields) {
     idOrDoc: IdOrDoc,
     options?: GetOptions,
   ): Promise<InstanceType<T>> {
-    idUtils.assertIdType(idOrDoc, this.getTypeForAssertion());
+    const id = idUtils.getId(idOrDoc);
+    const parsed = idUtils.parseId(id);
+    assertParsedIdType(id, parsed, this.getTypeForAssertion());
     const doc = await rawDocumentsRepos.get(channel, idOrDoc as string, options);
-    const Class = classForId(doc._id) ?? this;
+    const Class = (doc._id === id ? classForParse(parsed) : classForId(doc._id)) ?? this;
     return new Class(channel, doc) as InstanceType<T>;
   }
 

@@ -315,7 +315,15 @@ function notOfType(id: string | null, wanted: NormalizedType): Error {
  */
 export function assertIdType(idOrDoc: IdOrDoc, type?: TypeInput): void {
   const id = getId(idOrDoc);
-  const parsed = parseId(id);
+  assertParsedIdType(id, parseId(id), type);
+}
+
+/** `assertIdType` over an id's parse (`parseId(id)`), for callers that parse the id anyway. */
+export function assertParsedIdType(
+  id: string | null,
+  parsed: ParsedId | null,
+  type?: TypeInput,
+): void {
   if (type === undefined || type === null) {
     if (!parsed) throw new Error('Id ' + id + ' is not valid');
     return;

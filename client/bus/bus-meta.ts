@@ -63,15 +63,20 @@ export class MetaBuilder {
     return this.loginManager?.getUser() ?? undefined;
   }
 
-  /** The meta of a request or publish; a failed personnel lookup fails the call. */
-  async callMeta(channel: string, options: BusCallOptions): Promise<BusMeta> {
+  /**
+   * The meta of a request or publish; a failed personnel lookup fails the call. Given at once
+   * when there is no personnel to look up (no personnel source, no user, or "local").
+   */
+  callMeta(channel: string, options: BusCallOptions): BusMeta | Promise<BusMeta> {
     const user = options.user ?? this.currentUser();
     const meta: BusMeta = {};
     if (user !== undefined) meta.user = user;
     meta.remote = options.remote === true && isIssuedMeta(options);
-    const personnel = await this.personnelOf(channel, user);
-    if (personnel) meta.personnel = personnel;
-    return issuedMeta(meta);
+    if (!this.needsPersonnel(channel, user)) return issuedMeta(meta);
+    return this.personnelOf(channel, user).then((personnel) => {
+      if (personnel) meta.personnel = personnel;
+      return issuedMeta(meta);
+    });
   }
 
   /**
@@ -111,11 +116,15 @@ export class MetaBuilder {
     return issuedMeta(dispatch);
   }
 
+  private needsPersonnel(channel: string, user: BusUser | undefined): boolean {
+    return !!this.personnelManager && !!user && channel !== LOCAL_CHANNEL;
+  }
+
   private async personnelOf(
     channel: string,
     user: BusUser | undefined,
   ): Promise<BusPersonnel | undefined> {
-    if (!this.personnelManager || !user || channel === LOCAL_CHANNEL) return undefined;
-    return (await this.personnelManager.getPersonnel(channel, user)) ?? undefined;
+    if (!this.needsPersonnel(channel, user)) return undefined;
+    return (await this.personnelManager!.getPersonnel(channel, user!)) ?? undefined;
   }
 }

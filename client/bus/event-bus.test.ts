@@ -361,6 +361,39 @@ describe('filters and hooks of the local path', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it('waits for a hook or pre-filter that answers later before the next stage runs', async () => {
+    const { bus } = makeBus();
+    const order: string[] = [];
+    const later = (name: string, meta?: Record<string, unknown>) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      order.push(name);
+      if (meta) meta['checked'] = true;
+    };
+    bus.preReply({ handler: (_c, _m, meta) => later('slow hook', meta)() });
+    bus.preReply({
+      handler: (_c, _m, meta) => {
+        order.push(`next hook sees ${String(meta['checked'])}`);
+      },
+    });
+    bus.reply({
+      channel: ROOM,
+      preFilter: later('slow pre-filter'),
+      handler: () => {
+        order.push('handler');
+        return 'ok';
+      },
+    });
+    await expect(bus.request(ROOM, { type: 'task' })).resolves.toBe('ok');
+    expect(order).toEqual(['slow hook', 'next hook sees true', 'slow pre-filter', 'handler']);
+
+    bus.preReply({
+      handler: () => {
+        throw new VossaError({ status: 403 }, 'Refused after a slow hook');
+      },
+    });
+    await expect(bus.request(ROOM, { type: 'task' })).rejects.toMatchObject({ status: 403 });
+  });
+
   it('refuses a publish in prePublish before it is routed', async () => {
     const { bus } = makeBus();
     const handler = vi.fn();

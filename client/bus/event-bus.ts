@@ -302,9 +302,11 @@ export class EventBus {
       throw new VossaError({ status: 400, channel, mode }, `Unknown sync mode ${String(mode)}`);
     }
     const timeout = this.timeoutOf(opts);
-    const meta = await this.metaBuilder.callMeta(channel, opts);
+    const built = this.metaBuilder.callMeta(channel, opts);
+    const meta = built instanceof Promise ? await built : built;
     if (op === 'publish') {
-      await this.hooks.run('prePublish', channel, message, [channel, message, meta]);
+      const pending = this.hooks.run('prePublish', channel, message, [channel, message, meta]);
+      if (pending) await pending;
     }
     const found = (op === 'request' ? this.replies : this.handles).find(channel, message);
     const localOK = found !== undefined && this.isLocalChannel(channel);
@@ -318,7 +320,7 @@ export class EventBus {
     });
     switch (route) {
       case 'local':
-        return runLocalPipeline(this.hooks, op, channel, message, meta, found!);
+        return await runLocalPipeline(this.hooks, op, channel, message, meta, found!);
       case 'remote':
       case 'queue':
         return this.runRemote(op, channel, message, meta, opts, timeout, route === 'queue', found);

@@ -21,6 +21,7 @@
  */
 import { VossaError } from '../errors';
 import { logger } from '../logger';
+import { isThenable } from '../thenable';
 import {
   assertChannelPattern,
   assertMessagePattern,
@@ -138,14 +139,28 @@ export class HookRegistry {
     return this.matching(kind, channel, message).length > 0;
   }
 
-  /** Runs every matching hook in order; the first throw or rejection propagates. */
-  async run<K extends HookKind>(
+  /**
+   * Runs every matching hook in order; the first throw or rejection propagates (as a
+   * rejection). A hook that returns a promise is waited for before the next one runs. While the
+   * hooks answer at once nothing is returned, so that the caller need not wait a turn.
+   */
+  run<K extends HookKind>(
     kind: K,
     channel: string,
     message: BusMessage,
     args: Parameters<HookHandlers[K]>,
-  ): Promise<void> {
-    for (const entry of this.matching(kind, channel, message)) await entry.handler(...args);
+  ): Promise<void> | undefined {
+    const entries = this.matching(kind, channel, message);
+    for (let index = 0; index < entries.length; index++) {
+      let result: unknown;
+      try {
+        result = entries[index].handler(...args);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      if (isThenable(result)) return runRest(entries, index + 1, result, args);
+    }
+    return undefined;
   }
 
   /**
@@ -178,16 +193,37 @@ export class HookRegistry {
   ): Promise<unknown> {
     let current = reply;
     for (const entry of this.matching('postReply', channel, message)) {
-      const next = await entry.handler(channel, message, meta, current);
+      let next = entry.handler(channel, message, meta, current);
+      if (isThenable(next)) next = await next;
       if (next !== undefined) current = next;
     }
     return current;
   }
 
+  /** Whether no hook of the kind is installed at all (then a run has nothing to do). */
+  isEmpty(kind: HookKind): boolean {
+    return (this.entries.get(kind)?.length ?? 0) === 0;
+  }
+
   /** The hooks of the kind that apply, as they stand now (removals during a run do not skip). */
-  private matching(kind: HookKind, channel: string, message: BusMessage): HookEntry[] {
-    return (this.entries.get(kind) ?? []).filter(
+  private matching(kind: HookKind, channel: string, message: BusMessage): readonly HookEntry[] {
+    const list = this.entries.get(kind);
+    if (!list || list.length === 0) return NO_ENTRIES;
+    return list.filter(
       (entry) => channelMatches(entry.channel, channel) && patternMatches(entry.pattern, message),
     );
   }
+}
+
+const NO_ENTRIES: readonly HookEntry[] = Object.freeze([]) as readonly HookEntry[];
+
+/** The rest of a run once a hook returned a promise: each later hook after the previous one. */
+async function runRest(
+  entries: readonly HookEntry[],
+  start: number,
+  pending: PromiseLike<unknown>,
+  args: unknown[],
+): Promise<void> {
+  await pending;
+  for (let index = start; index < entries.length; index++) await entries[index].handler(...args);
 }

@@ -9,6 +9,7 @@
 import { VossaError } from '../errors';
 import { exportDeep } from '../export-deep';
 import type { RouteMatch } from './handler-registry';
+import { isThenable } from '../thenable';
 import type { HookRegistry } from './hooks';
 import { applyWrites } from './patterns';
 import type { BusMessage, BusMeta } from './types';
@@ -45,19 +46,25 @@ export async function runLocalPipeline(
   const { record } = found;
   const registration = record.registration;
   try {
-    if (op === 'request') {
-      await hooks.run('preReply', channel, message, [channel, message, meta]);
-    } else {
-      await hooks.run('preReceive', channel, message, [channel, message, remoteReply, meta]);
+    // Hooks and pre-filters that answer at once are not waited for, which saves turns.
+    const checked =
+      op === 'request'
+        ? hooks.run('preReply', channel, message, [channel, message, meta])
+        : hooks.run('preReceive', channel, message, [channel, message, remoteReply, meta]);
+    if (checked) await checked;
+    if (registration.preFilter) {
+      const admitted = registration.preFilter(channel, message, meta);
+      if (isThenable(admitted)) await admitted;
     }
-    if (registration.preFilter) await registration.preFilter(channel, message, meta);
     let result = await registration.handler(channel, message, meta, remoteReply);
     // Remembered so that a later server reply is never replayed through a composite handler.
     if (meta.composite === true) record.composite = true;
     if (registration.postFilter) {
       result = await registration.postFilter(channel, message, meta, result);
     }
-    if (op === 'request') result = await hooks.postReply(channel, message, meta, result);
+    if (op === 'request' && !hooks.isEmpty('postReply')) {
+      result = await hooks.postReply(channel, message, meta, result);
+    }
     return exportDeep(result);
   } catch (err) {
     throw asError(err);

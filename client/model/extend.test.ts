@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VossaError } from '../errors';
+import { exportDeep } from '../export-deep';
 import { CHANNEL_REQUIRED_MESSAGE, Model, channelOf, extend } from './extend';
 import { Any, Boolean, Constant, Date, Number, String, Virtual } from './field-types';
 import { NO_VIEWS } from './schema';
@@ -103,6 +104,32 @@ describe('views', () => {
 
   it('serialises as the JSON view', () => {
     expect(JSON.parse(JSON.stringify(person))).toEqual(person.toJson());
+  });
+
+  it('exports as the object view, in a copy of its own, and still exports what the fields hold', () => {
+    const when = new globalThis.Date(5);
+    const model = new Person('master', { ...full, data: { when, list: [{ x: 1 }] } });
+    const exported = exportDeep(model) as { data: { when: Date; list: Array<{ x: number }> } };
+    expect(exported).toEqual(model.toObject());
+    expect(Object.getPrototypeOf(exported)).toBe(Object.prototype);
+    exported.data.list[0].x = 2;
+    expect((model.data as { list: Array<{ x: number }> }).list[0].x).toBe(1);
+    expect(exported.data.when).not.toBe(when);
+
+    // A value that is not plain data goes through the export too, as `exportDeep` gives it.
+    class Money {
+      constructor(readonly cents: number) {}
+      toObject() {
+        return { cents: this.cents };
+      }
+    }
+    const price = new Money(250);
+    const holder = new Person('master', { name: 'Cy', data: { price } });
+    expect((holder.toObject() as { data: { price: unknown } }).data.price).toBe(price);
+    expect(exportDeep(holder)).toMatchObject({ data: { price: { cents: 250 } } });
+    expect((exportDeep(holder) as { data: { price: unknown } }).data.price).not.toBeInstanceOf(
+      Money,
+    );
   });
 
   it('keeps a "__proto__" key inside a field value as data in every view', () => {

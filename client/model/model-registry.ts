@@ -35,6 +35,11 @@ function get(type: TypeInput): ModelClass | undefined {
   return classes.get(normalized.combined) ?? classes.get(normalized.type);
 }
 
+/** `get` of a type already normalised (as an id's parse gives it), without normalising again. */
+function getNormalized(type: NormalizedType): ModelClass | undefined {
+  return classes.get(type.combined) ?? classes.get(type.type);
+}
+
 /** The class for the type; a `VossaError` with status 500 when none is registered. */
 function require(type: TypeInput): ModelClass {
   const Class = get(type);
@@ -51,4 +56,4 @@ function has(name: TypeInput): boolean {
 }
 
 /** The model registry. */
-export const modelRegistry = { register, unregister, get, require, has };
+export const modelRegistry = { register, unregister, get, getNormalized, require, has };

@@ -9,6 +9,7 @@
  * use for speed; later assignments to them are plain.
  */
 import { VossaError } from '../errors';
+import { EXPORTED_VIEW, type ExportedView } from '../export-deep';
 import { modelRegistry } from './model-registry';
 import type {
   ExtendOptions,
@@ -33,8 +34,6 @@ import {
 /** The message of a model built without a channel. */
 export const CHANNEL_REQUIRED_MESSAGE = 'Pass channel as first argument when creating a Model';
 
-const STATE: unique symbol = Symbol('model state');
-
 interface ModelState {
   /** The database the model belongs to, as given at construction. */
   readonly channel: string;
@@ -42,13 +41,24 @@ interface ModelState {
   readonly plain: boolean;
   /** The held values of the fields (accessor mode). */
   readonly values: Record<string, unknown>;
-  /** Fields that hold only their schema default, never assigned. */
-  readonly defaulted: Set<string>;
+  /** Fields that hold only their schema default, never assigned (made at the first default). */
+  defaulted: Set<string> | undefined;
+}
+
+/**
+ * The state of a model (held in a private field, so that it never shows in keys, copies or
+ * comparisons); undefined for what is no model, such as a class's prototype.
+ */
+let stateOf: (model: Model) => ModelState | undefined;
+
+/** The state of a built model. */
+function state(model: Model): ModelState {
+  return stateOf(model) as ModelState;
 }
 
 /** The channel (database name) the model was built with. */
 export function channelOf(model: Model): string {
-  return model[STATE].channel;
+  return state(model).channel;
 }
 
 function classOf(model: Model): ModelClass {
@@ -61,23 +71,38 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** The state of one view's copy: the copies made so far, and whether a value was kept as is. */
+interface ViewCopy {
+  /** Made at the first record or list copied. */
+  seen?: Map<object, unknown>;
+  /** Set when a value other than plain data (a class instance, a nested model) went in. */
+  foreign: boolean;
+}
+
 /** A copy of a view value: records and lists copied deeply, nested models as the same view. */
-function copyValue(value: unknown, view: ViewName, seen: WeakMap<object, unknown>): unknown {
+function copyValue(value: unknown, view: ViewName, copy: ViewCopy): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  const seen = (copy.seen ??= new Map());
   if (seen.has(value)) return seen.get(value);
   if (value instanceof Date) return new Date(value.getTime());
-  if (value instanceof Model) return value.toView(view);
+  if (value instanceof Model) {
+    copy.foreign = true;
+    return value.toView(view);
+  }
   if (Array.isArray(value)) {
     const out: unknown[] = [];
     seen.set(value, out);
-    for (const item of value) out.push(copyValue(item, view, seen));
+    for (const item of value) out.push(copyValue(item, view, copy));
     return out;
   }
-  if (!isPlainRecord(value)) return value;
+  if (!isPlainRecord(value)) {
+    copy.foreign = true;
+    return value;
+  }
   const out: Record<string, unknown> = {};
   seen.set(value, out);
   for (const key of Object.keys(value)) {
-    const item = copyValue(value[key], view, seen);
+    const item = copyValue(value[key], view, copy);
     // A "__proto__" key of the data stays data instead of replacing the copy's prototype.
     if (key === '__proto__') {
       Object.defineProperty(out, key, {
@@ -96,14 +121,14 @@ function copyValue(value: unknown, view: ViewName, seen: WeakMap<object, unknown
 /** A fresh copy of a default value, so that models never share a default record or list. */
 function copyDefault(value: unknown): unknown {
   return typeof value === 'object' && value !== null
-    ? copyValue(value, 'object', new WeakMap())
+    ? copyValue(value, 'object', { foreign: false })
     : value;
 }
 
 /** The value a field holds, without its `get`. */
 function heldValue(model: Model, field: ResolvedField): unknown {
-  const state = model[STATE];
-  return state.plain ? (model as unknown as ModelData)[field.name] : state.values[field.name];
+  const held = state(model);
+  return held.plain ? (model as unknown as ModelData)[field.name] : held.values[field.name];
 }
 
 /** The value of a field as views and accessors read it. */
@@ -114,8 +139,8 @@ function readField(model: Model, field: ResolvedField): unknown {
 }
 
 function storeValue(model: Model, name: string, value: unknown): void {
-  const state = model[STATE];
-  if (state.plain) {
+  const held = state(model);
+  if (held.plain) {
     Object.defineProperty(model, name, {
       value,
       writable: true,
@@ -123,7 +148,7 @@ function storeValue(model: Model, name: string, value: unknown): void {
       configurable: true,
     });
   } else {
-    state.values[name] = value;
+    held.values[name] = value;
   }
 }
 
@@ -138,19 +163,63 @@ function assignField(model: Model, field: ResolvedField, value: unknown, force: 
   let next = value === undefined || value === null ? value : field.type.cast(value);
   if (field.set && next !== undefined && next !== null) next = field.set(next, model);
   storeValue(model, field.name, next);
-  model[STATE].defaulted.delete(field.name);
+  state(model).defaulted?.delete(field.name);
+}
+
+/**
+ * What building and viewing models of a class go through, worked out once per class (a class's
+ * fields never change): the fields that take defaults, the computed ones, and each view's
+ * fields in order.
+ */
+interface ClassPlan {
+  /** The fields data can set (all but the constants). */
+  readonly assignable: readonly ResolvedField[];
+  readonly defaults: readonly ResolvedField[];
+  readonly getters: readonly ResolvedField[];
+  readonly views: Map<string, readonly ResolvedField[]>;
+}
+
+const plans = new WeakMap<ModelClass, ClassPlan>();
+
+/** The most views of one class whose field lists are kept (view names are a handful). */
+const VIEWS_KEPT = 32;
+
+function planOf(Class: ModelClass): ClassPlan {
+  let plan = plans.get(Class);
+  if (!plan) {
+    plan = {
+      assignable: Class.fields.filter((field) => !field.type.constant),
+      defaults: Class.fields.filter(
+        (field) => field.hasDefault && !field.type.virtual && !field.type.constant,
+      ),
+      getters: Class.fields.filter((field) => !!field.get),
+      views: new Map(),
+    };
+    plans.set(Class, plan);
+  }
+  return plan;
+}
+
+/** The fields of the class that belong to the view, in order. */
+function viewFields(Class: ModelClass, view: ViewName): readonly ResolvedField[] {
+  const views = planOf(Class).views;
+  let fields = views.get(view);
+  if (!fields) {
+    fields = Class.fields.filter((field) => inView(field, view));
+    if (views.size < VIEWS_KEPT) views.set(view, fields);
+  }
+  return fields;
 }
 
 /** Gives every field without a value its default; `mark` remembers them as defaulted. */
 function fillDefaults(model: Model, mark: boolean): void {
-  for (const field of classOf(model).fields) {
-    if (!field.hasDefault || field.type.virtual || field.type.constant) continue;
+  for (const field of planOf(classOf(model)).defaults) {
     if (heldValue(model, field) !== undefined) continue;
     const value =
       typeof field.default === 'function' ? field.default(model) : copyDefault(field.default);
     if (value === undefined) continue;
     assignField(model, field, value, false);
-    if (mark) model[STATE].defaulted.add(field.name);
+    if (mark) (state(model).defaulted ??= new Set()).add(field.name);
   }
 }
 
@@ -166,13 +235,13 @@ function descriptorsOf(Class: ModelClass): PropertyDescriptorMap {
         get(this: Model) {
           // On the prototype itself, and for a plain model's field that holds nothing, there is
           // no held value (a plain model keeps its values as own properties).
-          const state = (this as Partial<Model>)[STATE];
-          return !state || state.plain ? undefined : readField(this, field);
+          const held = stateOf(this);
+          return !held || held.plain ? undefined : readField(this, field);
         },
         set(this: Model, value: unknown) {
-          const state = (this as Partial<Model>)[STATE];
-          if (state?.plain) storeValue(this, field.name, value);
-          else if (state) assignField(this, field, value, false);
+          const held = stateOf(this);
+          if (held?.plain) storeValue(this, field.name, value);
+          else if (held) assignField(this, field, value, false);
         },
         enumerable: true,
         configurable: true,
@@ -225,7 +294,11 @@ export class Model {
   /** What the class does with undeclared data keys. */
   static readonly extraProperties: ExtraProperties = 'ignore';
 
-  declare readonly [STATE]: ModelState;
+  #state: ModelState | undefined;
+
+  static {
+    stateOf = (model) => (#state in model ? model.#state : undefined);
+  }
 
   /** Builds a model on its channel from the data; a missing or empty channel throws. */
   constructor(channel: string, data?: ModelSource | null, options: ModelOptions = {}) {
@@ -234,8 +307,7 @@ export class Model {
     }
     const Class = classOf(this);
     const plain = options.defineProperties === false;
-    const state: ModelState = { channel, plain, values: {}, defaulted: new Set() };
-    Object.defineProperty(this, STATE, { value: state });
+    this.#state = { channel, plain, values: {}, defaulted: undefined };
     if (plain) {
       for (const field of Class.fields) {
         if (field.type.constant) storeValue(this, field.name, field.type.constant.value);
@@ -244,16 +316,14 @@ export class Model {
       Object.defineProperties(this, descriptorsOf(Class));
     }
     const source = (data ?? {}) as ModelData;
-    for (const field of Class.fields) {
+    for (const field of planOf(Class).assignable) {
       const value = source[field.name];
       if (value !== undefined) assignField(this, field, value, false);
     }
     if (Class.extraProperties === 'allow') this.assignExtras(source);
     fillDefaults(this, true);
     if (plain) {
-      for (const field of Class.fields) {
-        if (field.get) storeValue(this, field.name, field.get(this));
-      }
+      for (const field of planOf(Class).getters) storeValue(this, field.name, field.get!(this));
     }
   }
 
@@ -304,23 +374,39 @@ export class Model {
   /** Gives the fields that still have no value their defaults; every default then counts as set. */
   setDefault(): void {
     fillDefaults(this, false);
-    this[STATE].defaulted.clear();
+    state(this).defaulted = undefined;
   }
 
   /** The fields that hold only the default given at construction (never assigned since). */
   defaultedFields(): string[] {
-    return [...this[STATE].defaulted];
+    return [...(state(this).defaulted ?? [])];
   }
 
   /** The named view: the fields that belong to it and have a value, as plain copies. */
   toView(view: ViewName): ModelData {
+    return this.buildView(view, { foreign: false });
+  }
+
+  /**
+   * The object view for `exportDeep`, which takes it as it is when it holds only fresh plain
+   * data instead of copying it once more. A class that changes its views gives its `toObject`
+   * to be copied as usual.
+   */
+  [EXPORTED_VIEW](): ExportedView {
+    if (this.toObject !== Model.prototype.toObject || this.toView !== Model.prototype.toView) {
+      return { view: this.toObject(), fresh: false };
+    }
+    const copy: ViewCopy = { foreign: false };
+    const view = this.buildView('object', copy);
+    return { view, fresh: !copy.foreign };
+  }
+
+  private buildView(view: ViewName, copy: ViewCopy): ModelData {
     const Class = classOf(this);
-    const seen = new WeakMap<object, unknown>();
     const out: ModelData = {};
-    for (const field of Class.fields) {
-      if (!inView(field, view)) continue;
+    for (const field of viewFields(Class, view)) {
       const value = readField(this, field);
-      if (value !== undefined) out[field.name] = copyValue(value, view, seen);
+      if (value !== undefined) out[field.name] = copyValue(value, view, copy);
     }
     if (
       Class.extraProperties === 'allow' &&
@@ -329,7 +415,7 @@ export class Model {
       const self = this as unknown as ModelData;
       for (const key of Object.keys(this)) {
         if (Class.fieldMap.has(key) || self[key] === undefined) continue;
-        out[key] = copyValue(self[key], view, seen);
+        out[key] = copyValue(self[key], view, copy);
       }
     }
     return out;

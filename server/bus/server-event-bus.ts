@@ -166,7 +166,10 @@ export class ServerEventBus extends EventBus {
 
   /** Runs the interception rules for a join or subscription; a refusal rejects. */
   intercept(channel: string, message: BusMessage, meta: BusMeta): Promise<void> {
-    return this.judges.run('preIntercept', channel, message, [channel, message, meta]);
+    return (
+      this.judges.run('preIntercept', channel, message, [channel, message, meta]) ??
+      Promise.resolve()
+    );
   }
 
   /**
