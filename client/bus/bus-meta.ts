@@ -21,14 +21,22 @@ const log = logger.child({ component: 'EventBus' });
  * Marks the metas the bus itself made. A handler that answers with nested messages passes its
  * meta as the options (or `nestedCallOptions(meta)`), and only then may `remote` be carried
  * over: an app caller's options or a message body cannot mark a message as coming from the
- * server. The mark is not enumerable, so it never shows in copies, comparisons or JSON.
+ * server. The mark sits on the prototype of the records the bus makes, never as an own key, so
+ * it never shows in copies, comparisons or JSON (and costs nothing to set).
  */
 const ISSUED = Symbol('busIssuedMeta');
 
-/** Marks a meta as made by the bus. */
+/** The prototype of the records the bus makes. */
+const ISSUED_BASE: object = Object.freeze(Object.defineProperty({}, ISSUED, { value: true }));
+
+/** A new record marked as made by the bus. */
+function newIssued<T extends object>(): T {
+  return Object.create(ISSUED_BASE) as T;
+}
+
+/** A copy of the meta marked as made by the bus. */
 export function issuedMeta<T extends BusMeta>(meta: T): T {
-  Object.defineProperty(meta, ISSUED, { value: true, enumerable: false });
-  return meta;
+  return Object.assign(newIssued<T>(), meta);
 }
 
 /**
@@ -36,9 +44,8 @@ export function issuedMeta<T extends BusMeta>(meta: T): T {
  * `remote`, `composite` set, and any further options.
  */
 export function nestedCallOptions(meta: BusMeta, extra: BusCallOptions = {}): BusCallOptions {
-  const options: BusCallOptions = { ...extra, user: meta.user, remote: meta.remote === true };
-  if (isIssuedMeta(meta))
-    Object.defineProperty(options, ISSUED, { value: true, enumerable: false });
+  const fields: BusCallOptions = { ...extra, user: meta.user, remote: meta.remote === true };
+  const options = isIssuedMeta(meta) ? Object.assign(newIssued<BusCallOptions>(), fields) : fields;
   meta.composite = true;
   return options;
 }
@@ -69,13 +76,13 @@ export class MetaBuilder {
    */
   callMeta(channel: string, options: BusCallOptions): BusMeta | Promise<BusMeta> {
     const user = options.user ?? this.currentUser();
-    const meta: BusMeta = {};
+    const meta = newIssued<BusMeta>();
     if (user !== undefined) meta.user = user;
     meta.remote = options.remote === true && isIssuedMeta(options);
-    if (!this.needsPersonnel(channel, user)) return issuedMeta(meta);
+    if (!this.needsPersonnel(channel, user)) return meta;
     return this.personnelOf(channel, user).then((personnel) => {
       if (personnel) meta.personnel = personnel;
-      return issuedMeta(meta);
+      return meta;
     });
   }
 

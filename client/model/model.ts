@@ -51,10 +51,8 @@ interface ModelState {
  */
 let stateOf: (model: Model) => ModelState | undefined;
 
-/** The state of a built model. */
-function state(model: Model): ModelState {
-  return stateOf(model) as ModelState;
-}
+/** The state of a built model (a model's operations are only ever called on models). */
+let state: (model: Model) => ModelState;
 
 /** The channel (database name) the model was built with. */
 export function channelOf(model: Model): string {
@@ -298,6 +296,7 @@ export class Model {
 
   static {
     stateOf = (model) => (#state in model ? model.#state : undefined);
+    state = (model) => model.#state as ModelState;
   }
 
   /** Builds a model on its channel from the data; a missing or empty channel throws. */
