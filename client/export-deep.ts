@@ -1,3 +1,5 @@
+import { setOwn } from './own-keys';
+
 /**
  * A plain deep copy of a value, in which every model (anything with a `toObject()` view) becomes
  * its object view, collections become arrays, and nested records and lists are copied. Dates are
@@ -59,19 +61,7 @@ function copy(value: unknown, seen: Map<object, unknown>, model?: object): unkno
   if (model) seen.set(model, out);
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    const item = copy(record[key], seen);
-    if (key === '__proto__') defineDataKey(out, key, item);
-    else out[key] = item;
+    setOwn(out, key, copy(record[key], seen));
   }
   return out;
-}
-
-/** Sets a key as plain data; for "__proto__" an assignment would replace the prototype instead. */
-function defineDataKey(out: Record<string, unknown>, key: string, item: unknown): void {
-  Object.defineProperty(out, key, {
-    value: item,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
 }

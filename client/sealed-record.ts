@@ -4,6 +4,7 @@
  * true for as long as the record is the one in use. The signed-in user is sealed when the
  * session is set, and the plain user the bus gives handlers is sealed too.
  */
+import { setOwn } from './own-keys';
 
 const sealed = new WeakSet<object>();
 
@@ -29,14 +30,7 @@ function copyData(value: unknown): unknown {
   if (!isPlainRecord(value)) return value;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    const item = copyData((value as Record<string, unknown>)[key]);
-    // A "__proto__" key of the data stays data instead of replacing the copy's prototype.
-    Object.defineProperty(out, key, {
-      value: item,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    setOwn(out, key, copyData((value as Record<string, unknown>)[key]));
   }
   return out;
 }

@@ -6,6 +6,7 @@
  */
 import { databaseEvents } from '../client/database-events';
 import { logger } from '../client/logger';
+import { setOwn } from '../client/own-keys';
 import { cache } from '../store/cache';
 import { parseName } from '../store/db-names';
 import { generateNamedId, getTypeFromId } from '../store/id-utils';
@@ -85,18 +86,7 @@ function copyPlain<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    const item = copyPlain((value as Record<string, unknown>)[key]);
-    // A "__proto__" key of the data stays data instead of replacing the copy's prototype.
-    if (key === '__proto__') {
-      Object.defineProperty(out, key, {
-        value: item,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      out[key] = item;
-    }
+    setOwn(out, key, copyPlain((value as Record<string, unknown>)[key]));
   }
   return out as T;
 }

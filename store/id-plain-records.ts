@@ -9,16 +9,4 @@ export function isPlainRecord(value: unknown): value is DocumentRecord {
   return isPlainObject(value);
 }
 
-/** Sets an own property, also for the key "__proto__", which must not reach the prototype. */
-export function setOwn(target: DocumentRecord, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
-}
+export { setOwn } from '../client/own-keys';

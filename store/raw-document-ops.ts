@@ -9,6 +9,7 @@ import { logger } from '../client/logger';
 import { databaseManager } from '../client/db/database-manager';
 import { databaseRouter } from '../client/db/database-router';
 import { normalizeDatabaseError, rawDatabaseOf } from '../client/db/database-wrapper';
+import { setOwn } from '../client/own-keys';
 import { getDocumentTypeFromId } from './id-types';
 import { failureToError, reportFailure, wrapFailure } from './raw-document-failures';
 import type {
@@ -48,18 +49,7 @@ function retrievedForm(doc: RawDocument): StoredDocument {
   const out: Record<string, unknown> = {};
   for (const key in doc) {
     if (key === '_rev' || !Object.hasOwn(doc, key)) continue;
-    const value = (doc as Record<string, unknown>)[key];
-    // A "__proto__" key of the data stays data instead of replacing the record's prototype.
-    if (key === '__proto__') {
-      Object.defineProperty(out, key, {
-        value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      out[key] = value;
-    }
+    setOwn(out, key, (doc as Record<string, unknown>)[key]);
   }
   if (doc._rev) out['$client_rev'] = doc._rev;
   return out as StoredDocument;

@@ -10,6 +10,7 @@
  */
 import { VossaError } from '../errors';
 import { EXPORTED_VIEW, type ExportedView } from '../export-deep';
+import { setOwn } from '../own-keys';
 import { modelRegistry } from './model-registry';
 import type {
   ExtendOptions,
@@ -100,18 +101,7 @@ function copyValue(value: unknown, view: ViewName, copy: ViewCopy): unknown {
   const out: Record<string, unknown> = {};
   seen.set(value, out);
   for (const key of Object.keys(value)) {
-    const item = copyValue(value[key], view, copy);
-    // A "__proto__" key of the data stays data instead of replacing the copy's prototype.
-    if (key === '__proto__') {
-      Object.defineProperty(out, key, {
-        value: item,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      out[key] = item;
-    }
+    setOwn(out, key, copyValue(value[key], view, copy));
   }
   return out;
 }
