@@ -58,6 +58,18 @@ const id = saved.document._id;
 // Warm the account caches and the open database.
 await bus.request(ROOM, { type: 'mass_notification', action: 'get', document: { _id: id } });
 
+// Once warm, the only read of a request is the handler's own: the account check reads nothing.
+const repositoryGet = repo.get;
+let reads = 0;
+repo.get = (...args: Parameters<typeof repositoryGet>) => {
+  reads++;
+  return repositoryGet(...args);
+};
+await bus.request(ROOM, { type: 'mass_notification', action: 'get', document: { _id: id } });
+repo.get = repositoryGet;
+console.log(`bus request get, warm: ${reads - 1} database reads besides the handler's own`);
+if (reads !== 1) throw new Error(`The warm account check read the database (${reads - 1} reads)`);
+
 let counter = 0;
 describe('bus', () => {
   bench(
