@@ -2,7 +2,7 @@
  * What pre-filters are and how they compose: the pre-filter shape, `combineFilters`, which runs
  * several in order as one, and the adapter for hooks that pass an extra argument.
  */
-import { isThenable } from '../client/thenable';
+import { callInOrder } from '../client/thenable';
 import type { BusMessage, BusMeta } from '../client/bus/types';
 
 /** A pre-filter: allows by returning (or resolving) nothing, refuses by throwing (or rejecting). */
@@ -34,36 +34,8 @@ export function combineFilters(...filters: AnyPreFilter[]) {
   const active = filters.filter(
     (filter): filter is Exclude<AnyPreFilter, null | undefined | false> => !!filter,
   );
-  return (channel: string, message: BusMessage, meta: BusMeta): unknown => {
-    let result: unknown;
-    for (let index = 0; index < active.length; index++) {
-      try {
-        result = active[index](channel, message, meta);
-      } catch (err) {
-        return Promise.reject(err);
-      }
-      if (isThenable(result)) {
-        return finishFilters(active, index + 1, result, channel, message, meta);
-      }
-    }
-    return result;
-  };
-}
-
-/** The rest of a combined run once a filter returned a promise. */
-async function finishFilters(
-  active: ReadonlyArray<(channel: string, message: BusMessage, meta: BusMeta) => unknown>,
-  start: number,
-  pending: PromiseLike<unknown>,
-  channel: string,
-  message: BusMessage,
-  meta: BusMeta,
-): Promise<unknown> {
-  let result = await pending;
-  for (let index = start; index < active.length; index++) {
-    result = await active[index](channel, message, meta);
-  }
-  return result;
+  return (channel: string, message: BusMessage, meta: BusMeta): unknown =>
+    callInOrder(active, (filter) => filter(channel, message, meta));
 }
 
 /** A hook handler of (channel, message, extra, meta) that calls the pre-filter without `extra`. */

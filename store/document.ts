@@ -152,10 +152,14 @@ export interface ModelPage<M> {
   nextPage: PageCursor | false;
 }
 
-/** The type of an id for the registry: its full type, or its type for relationship ids. */
-function registryTypeOfId(id: unknown): TypeInput | undefined {
-  const text = typeof id === 'string' ? id : undefined;
-  return idUtils.getFullTypeFromId(text) ?? idUtils.getTypeFromId(text);
+/** The type of an id's parse for the registry: its full type, or "rel" for relationship ids. */
+function registryTypeOfParse(parsed: ParsedId | null): TypeInput | undefined {
+  if (!parsed) return undefined;
+  return isRelationshipParse(parsed) ? parsed.type : parsed.normType;
+}
+
+function parseOfId(id: unknown): ParsedId | null {
+  return idUtils.parseId(typeof id === 'string' ? id : undefined);
 }
 
 /** The `$doctype` constant of a class's schema, or undefined when the class does not fix it. */
@@ -164,17 +168,16 @@ function doctypeConstant(Class: ModelClass): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function classForId(id: unknown): ModelClass | undefined {
-  const type = registryTypeOfId(id);
-  return type ? modelRegistry.get(type) : undefined;
-}
-
-/** `classForId` of an id already parsed. */
+/** The registered class of an id's parse (a full type finds its base type's class too). */
 function classForParse(parsed: ParsedId | null): ModelClass | undefined {
   if (!parsed) return undefined;
   return isRelationshipParse(parsed)
     ? modelRegistry.get(parsed.type)
     : modelRegistry.getNormalized(parsed.normType);
+}
+
+function classForId(id: unknown): ModelClass | undefined {
+  return classForParse(parseOfId(id));
 }
 
 /** The assertion type of each class, worked out once (a class's fields never change). */
@@ -345,7 +348,7 @@ export class Document extends extend('Document', documentFields) {
     options?: GetOptions,
   ): Promise<Document> {
     idUtils.assertIdType(idOrDoc);
-    const type = registryTypeOfId(idUtils.getId(idOrDoc));
+    const type = registryTypeOfParse(parseOfId(idUtils.getId(idOrDoc)));
     const Class = (type ? modelRegistry.get(type) : undefined) as typeof Document | undefined;
     if (!Class || typeof Class.findById !== 'function') {
       const name = type ? idUtils.normalizeType(type).combined : String(type);

@@ -16,6 +16,7 @@ import { statusOf, VossaError } from '../errors';
 import { EventEmitter, type Listener } from '../event-emitter';
 import { exportDeep } from '../export-deep';
 import { logger } from '../logger';
+import { isThenable } from '../thenable';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
 import { issuedMeta, MetaBuilder } from './bus-meta';
 import { HandlerRegistry, type RouteMatch } from './handler-registry';
@@ -303,7 +304,7 @@ export class EventBus {
     }
     const timeout = this.timeoutOf(opts);
     const built = this.metaBuilder.callMeta(channel, opts);
-    const meta = built instanceof Promise ? await built : built;
+    const meta = isThenable(built) ? await built : built;
     if (op === 'publish') {
       const pending = this.hooks.run('prePublish', channel, message, [channel, message, meta]);
       if (pending) await pending;

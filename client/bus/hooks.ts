@@ -21,7 +21,7 @@
  */
 import { VossaError } from '../errors';
 import { logger } from '../logger';
-import { isThenable } from '../thenable';
+import { callInOrder, isThenable } from '../thenable';
 import {
   assertChannelPattern,
   assertMessagePattern,
@@ -150,17 +150,10 @@ export class HookRegistry {
     message: BusMessage,
     args: Parameters<HookHandlers[K]>,
   ): Promise<void> | undefined {
-    const entries = this.matching(kind, channel, message);
-    for (let index = 0; index < entries.length; index++) {
-      let result: unknown;
-      try {
-        result = entries[index].handler(...args);
-      } catch (err) {
-        return Promise.reject(err);
-      }
-      if (isThenable(result)) return runRest(entries, index + 1, result, args);
-    }
-    return undefined;
+    const ran = callInOrder(this.matching(kind, channel, message), (entry) =>
+      entry.handler(...args),
+    );
+    return isThenable(ran) ? (ran as Promise<void>) : undefined;
   }
 
   /**
@@ -216,14 +209,3 @@ export class HookRegistry {
 }
 
 const NO_ENTRIES: readonly HookEntry[] = Object.freeze([]) as readonly HookEntry[];
-
-/** The rest of a run once a hook returned a promise: each later hook after the previous one. */
-async function runRest(
-  entries: readonly HookEntry[],
-  start: number,
-  pending: PromiseLike<unknown>,
-  args: unknown[],
-): Promise<void> {
-  await pending;
-  for (let index = start; index < entries.length; index++) await entries[index].handler(...args);
-}
