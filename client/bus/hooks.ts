@@ -103,11 +103,33 @@ interface HookEntry {
   channel?: ChannelPattern;
   pattern?: MessagePattern;
   handler: (...args: any[]) => unknown;
+  /** Applies to every channel and message (no channel, no condition). */
+  everything: boolean;
+}
+
+/** The hooks of one kind: a list replaced on every change, so a run keeps the one it began with. */
+interface HookList {
+  readonly entries: readonly HookEntry[];
+  /** Every entry applies to everything, so the list itself is the matching one. */
+  readonly everything: boolean;
+}
+
+function hookList(entries: readonly HookEntry[]): HookList {
+  return { entries, everything: entries.every((entry) => entry.everything) };
+}
+
+function appliesToEverything(registration: HookRegistration<HookKind>): boolean {
+  const pattern = registration.pattern;
+  const unconditioned =
+    pattern === undefined ||
+    pattern === null ||
+    Object.values(pattern).every((condition) => condition === undefined);
+  return (registration.channel === undefined || registration.channel === null) && unconditioned;
 }
 
 /** The hooks of one bus, by kind, in installation order. */
 export class HookRegistry {
-  private readonly entries = new Map<HookKind, HookEntry[]>();
+  private readonly entries = new Map<HookKind, HookList>();
 
   /** Installs a hook; returns its remover. */
   add<K extends HookKind>(kind: K, registration: HookRegistration<K>): Remover {
@@ -123,14 +145,16 @@ export class HookRegistry {
     if (typeof registration.handler !== 'function') {
       throw new VossaError({ status: 500 }, `${what} needs a handler function`);
     }
-    const entry: HookEntry = { ...registration };
-    const list = this.entries.get(kind) ?? [];
-    list.push(entry);
-    this.entries.set(kind, list);
+    const entry: HookEntry = {
+      ...registration,
+      everything: appliesToEverything(registration as HookRegistration<HookKind>),
+    };
+    this.entries.set(kind, hookList([...(this.entries.get(kind)?.entries ?? []), entry]));
     return () => {
-      const current = this.entries.get(kind);
-      const index = current ? current.indexOf(entry) : -1;
-      if (current && index >= 0) current.splice(index, 1);
+      const current = this.entries.get(kind)?.entries ?? [];
+      if (current.includes(entry)) {
+        this.entries.set(kind, hookList(current.filter((other) => other !== entry)));
+      }
     };
   }
 
@@ -195,14 +219,15 @@ export class HookRegistry {
 
   /** Whether no hook of the kind is installed at all (then a run has nothing to do). */
   isEmpty(kind: HookKind): boolean {
-    return (this.entries.get(kind)?.length ?? 0) === 0;
+    return (this.entries.get(kind)?.entries.length ?? 0) === 0;
   }
 
   /** The hooks of the kind that apply, as they stand now (removals during a run do not skip). */
   private matching(kind: HookKind, channel: string, message: BusMessage): readonly HookEntry[] {
     const list = this.entries.get(kind);
-    if (!list || list.length === 0) return NO_ENTRIES;
-    return list.filter(
+    if (!list) return NO_ENTRIES;
+    if (list.everything) return list.entries;
+    return list.entries.filter(
       (entry) => channelMatches(entry.channel, channel) && patternMatches(entry.pattern, message),
     );
   }
