@@ -159,6 +159,33 @@ describe('parseId', () => {
     },
   );
 
+  it('splits every id into the parts of the id grammar, over every short id of its characters', () => {
+    // The grammar as a regular expression: type, then optionally "~", a subtype and "~", a name
+    // or time part, and "!" with a counter.
+    const part = '[a-zA-Z0-9\\-_]';
+    const grammar = new RegExp(
+      `^(${part}+)(?:~(?:(${part}+)~)?(${part}*)(?:!([a-zA-Z0-9\\-]+))?)?$`,
+    );
+    const alphabet = ['a', '_', '-', '~', '!', 'Z'];
+    let ids = [''];
+    for (let length = 1; length <= 5; length++) {
+      ids = ids.flatMap((id) => alphabet.map((char) => id + char));
+      for (const id of ids) {
+        const match = grammar.exec(id);
+        const parsed = parseId(id) as Record<string, unknown> | null;
+        if (!match) {
+          expect(parsed, id).toBeNull();
+          continue;
+        }
+        const [, type, subtype, tail, counter] = match;
+        expect(parsed, id).toMatchObject({ type });
+        expect([parsed?.['subtype'], parsed?.['counter']], id).toEqual([subtype, counter]);
+        const rest = counter === undefined ? parsed?.['uniqueName'] : parsed?.['timestamp'];
+        expect(rest, id).toBe(tail);
+      }
+    }
+  });
+
   it.each([
     ['a generated id', TASK_ID, 'task', 'tpl1', 'task~tpl1', undefined],
     ['a named id', 'org~abc', 'org', undefined, 'org~abc', 'abc'],

@@ -68,7 +68,6 @@ export type ParsedId = ParsedDocumentId | ParsedRelationshipId;
 
 const PART = '[a-zA-Z0-9\\-_]';
 const TYPE_TEXT_REGEX = new RegExp(`^(${PART}+)~(${PART}+)?$`);
-const ID_REGEX = new RegExp(`^(${PART}+)(?:~(?:(${PART}+)~)?(${PART}*)(?:!([a-zA-Z0-9\\-]+))?)?$`);
 const REL_ID_REGEX =
   /^rel~([a-zA-Z0-9\-_]+)\(([a-zA-Z0-9\-_~]+),([a-zA-Z0-9\-_~]+)\)([a-zA-Z0-9\-_~!]+)([/,])([a-zA-Z0-9\-_~!]+)$/;
 
@@ -164,9 +163,13 @@ function parseRelationshipId(id: string): ParsedRelationshipId | null {
 /** The parts of an id, or null when it is not a valid id (an absent id counts as ""). */
 export function parseId(id: string | null | undefined): ParsedId | null {
   const text = typeof id === 'string' ? id : '';
-  const match = ID_REGEX.exec(text);
-  if (!match) return parseRelationshipId(text);
-  const [, type, subtype, tail, counter] = match;
+  const bounds = scanDocumentId(text);
+  if (!bounds) return parseRelationshipId(text);
+  const type = text.slice(0, bounds.typeEnd);
+  const subtype =
+    bounds.subtypeStart < 0 ? undefined : text.slice(bounds.subtypeStart, bounds.tailStart - 1);
+  const tail = bounds.tailStart < 0 ? undefined : text.slice(bounds.tailStart, bounds.tailEnd);
+  const counter = bounds.counterStart < 0 ? undefined : text.slice(bounds.counterStart);
   const parsed: ParsedDocumentId = {
     type,
     normType: normalizeType([type, subtype ?? (counter === undefined ? tail : undefined)]),
@@ -186,32 +189,57 @@ export function parseId(id: string | null | undefined): ParsedId | null {
  * id router needs only this on every read and write.
  */
 export function getDocumentTypeFromId(id: string): string | undefined {
-  // A scan that accepts exactly what ID_REGEX accepts: type, then optionally "~", a subtype and
-  // "~", a name or time part, and "!" with a counter.
   if (typeof id !== 'string') return undefined;
+  const bounds = scanDocumentId(id);
+  return bounds ? id.slice(0, bounds.typeEnd) : undefined;
+}
+
+/** Where the parts of a document id lie; -1 for a part the id does not have. */
+interface IdBounds {
+  typeEnd: number;
+  subtypeStart: number;
+  tailStart: number;
+  tailEnd: number;
+  counterStart: number;
+}
+
+/**
+ * Scans a document id: its type, then optionally "~", a subtype and "~", a name or time part
+ * (possibly empty), and "!" with a counter. Gives undefined for anything else.
+ */
+function scanDocumentId(id: string): IdBounds | undefined {
   const end = id.length;
   let i = 0;
   while (i < end && isPartChar(id.charCodeAt(i))) i++;
   if (i === 0) return undefined;
-  const typeEnd = i;
-  if (i === end) return id;
+  const bounds: IdBounds = {
+    typeEnd: i,
+    subtypeStart: -1,
+    tailStart: -1,
+    tailEnd: -1,
+    counterStart: -1,
+  };
+  if (i === end) return bounds;
   if (id.charCodeAt(i) !== TILDE) return undefined;
   i++;
   let start = i;
   while (i < end && isPartChar(id.charCodeAt(i))) i++;
   if (i < end && id.charCodeAt(i) === TILDE) {
     if (i === start) return undefined;
+    bounds.subtypeStart = start;
     i++;
     start = i;
     while (i < end && isPartChar(id.charCodeAt(i))) i++;
   }
+  bounds.tailStart = start;
+  bounds.tailEnd = i;
   if (i < end && id.charCodeAt(i) === BANG) {
     i++;
-    start = i;
+    bounds.counterStart = i;
     while (i < end && isCounterChar(id.charCodeAt(i))) i++;
-    if (i === start) return undefined;
+    if (i === bounds.counterStart) return undefined;
   }
-  return i === end ? id.slice(0, typeEnd) : undefined;
+  return i === end ? bounds : undefined;
 }
 
 const TILDE = 0x7e;

@@ -394,6 +394,30 @@ describe('filters and hooks of the local path', () => {
     await expect(bus.request(ROOM, { type: 'task' })).rejects.toMatchObject({ status: 403 });
   });
 
+  it('runs the hooks a message began with when one removes hooks during the run', async () => {
+    const { bus } = makeBus();
+    const seen: string[] = [];
+    const removers: Array<() => void> = [];
+    removers.push(
+      bus.preReply({
+        handler: () => {
+          seen.push('first');
+          for (const remove of removers) remove();
+        },
+      }),
+      bus.preReply({
+        channel: ROOM,
+        handler: () => {
+          seen.push('second');
+        },
+      }),
+    );
+    bus.reply({ channel: ROOM, handler: () => 'ok' });
+    await bus.request(ROOM, { type: 'task' });
+    await bus.request(ROOM, { type: 'task' });
+    expect(seen).toEqual(['first', 'second']);
+  });
+
   it('refuses a publish in prePublish before it is routed', async () => {
     const { bus } = makeBus();
     const handler = vi.fn();
