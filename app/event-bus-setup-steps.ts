@@ -6,8 +6,8 @@
 import type { EventBus } from '../client/bus/event-bus';
 import { setupEventBus } from '../client/bus/setup';
 import { libraryDefaultHandlers } from '../client/crud/default-handlers';
-import { installBusInterceptors } from '../domain/bus-interceptors';
-import { localHandlerModules } from '../domain/local-handler-modules';
+import { installBusInterceptors } from '../domain/access/bus-interceptors';
+import { localHandlerModules } from '../domain/handlers/local-handler-modules';
 
 /** The two set-up steps of the app's bus, in the order they must run. */
 export const eventBusSetupSteps = {

@@ -18,8 +18,8 @@ import { OutgoingQueue } from '../client/outgoing-queue/outgoing-queue';
 import { queueingTransport, transportSender } from '../client/outgoing-queue/queueing-transport';
 import type { PersonnelManager, PersonnelUser } from '../client/personnel-manager';
 import { personnelServerFromTransport } from '../client/personnel-manager-server';
-import { setPersonnelManager } from '../domain/personnel-manager-port';
-import type { PolicyUser } from '../domain/policy-types';
+import { setPersonnelManager } from '../domain/access/personnel-manager-port';
+import type { PolicyUser } from '../domain/policies/policy-types';
 import { holdBusUntilSetUp } from './event-bus-gate';
 import {
   BUS_TRANSPORT,

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { files, type DeviceFiles } from '../platform/files';
-import { deviceUtils } from '../store/device-utils';
+import { deviceUtils } from '../client/device-utils';
 
 /** The device files the file services use: the configured platform adapter by default. */
 export const DEVICE_FILES = new InjectionToken<DeviceFiles>('DEVICE_FILES', {

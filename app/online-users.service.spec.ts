@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BusMessage, SubscriptionCallback } from '../client/bus/types';
-import { settle } from './org.service.test-fakes';
+import { settle } from './testing/org-service-fakes';
 import { UsersStatusStore } from './online-users.service';
 
 let requests: { channel: string; message: BusMessage; options?: object }[];

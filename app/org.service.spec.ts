@@ -19,7 +19,7 @@ import {
   FakeWatch,
   settle,
   type Steps,
-} from './org.service.test-fakes';
+} from './testing/org-service-fakes';
 import { UserService } from './user.service';
 import { SYNC_OPTIONS } from './user.service.tokens';
 

@@ -3,13 +3,13 @@ import type { CancellablePromise } from '../client/conn-status-manager';
 import { statusOf, VossaError } from '../client/errors';
 import { logger } from '../client/logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../client/sync-modes';
-import { suspendedText } from '../domain/account-resolution';
+import { suspendedText } from '../domain/access/account-resolution';
 import {
   getOrgDBNameFromUniqueId,
   getOrgOfflineDBNameFromUniqueId,
   getOrgPersonnelDBNameFromChannel,
-} from '../store/db-names';
-import { deviceUtils } from '../store/device-utils';
+} from '../client/db/db-names';
+import { deviceUtils } from '../client/device-utils';
 import { ConnStatusManagerService } from './conn-status-manager.service';
 import { EventBusService } from './event-bus.service';
 import { Lifetime } from './org.service.lifetime';

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { PushMessaging } from '../platform/push/push-messaging';
 import { WebPush } from '../platform/push/web-push';
-import { deviceUtils } from '../store/device-utils';
+import { deviceUtils } from '../client/device-utils';
 
 /**
  * The device's push messaging. In a browser there is none; the native shell provides a

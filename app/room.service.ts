@@ -11,8 +11,8 @@ import {
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
   getOrgUniqueIdFromDBName,
-} from '../store/db-names';
-import { defer } from '../store/promise-utils';
+} from '../client/db/db-names';
+import { defer } from '../client/utils/promise-utils';
 import type { ConnStatusManagerService } from './conn-status-manager.service';
 import type { EventBusService } from './event-bus.service';
 import type { OrgService } from './org.service';

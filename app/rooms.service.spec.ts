@@ -17,7 +17,7 @@ import {
   FakeUser,
   settle,
   type Steps,
-} from './org.service.test-fakes';
+} from './testing/org-service-fakes';
 import { blankSituation, RoomService } from './room.service';
 import { RoomsService } from './rooms.service';
 import { LiveItemStoreService } from './store-services';

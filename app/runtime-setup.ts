@@ -2,7 +2,7 @@ import { browserPlatform } from '../platform/browser-platform';
 import { configurePlatform } from '../platform/platform';
 import { configureDomain } from '../domain/configure-domain';
 import { configureStore } from '../store/configure-store';
-import { deviceUtils } from '../store/device-utils';
+import { deviceUtils } from '../client/device-utils';
 
 /**
  * Wires the shared code to the web view once, before the app makes its first service: the

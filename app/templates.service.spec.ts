@@ -4,7 +4,7 @@ import type { SyncOptions } from '../client/app-config';
 import { VossaError } from '../client/errors';
 import type { ItemsListStoreOptions, ListReply, StoreDocument } from '../client/stores';
 import { EventBusService } from './event-bus.service';
-import { settle } from './org.service.test-fakes';
+import { settle } from './testing/org-service-fakes';
 import { OrgService } from './org.service';
 import { LOCAL_DATABASES } from './org.service.tokens';
 import { LiveItemsListStoreService } from './store-services';

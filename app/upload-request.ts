@@ -7,7 +7,7 @@
 import { HttpEventType, HttpHeaders, HttpRequest, type HttpEvent } from '@angular/common/http';
 import type { BusMessage } from '../client/bus/types';
 import { VossaError } from '../client/errors';
-import { parseName } from '../store/db-names';
+import { parseName } from '../client/db/db-names';
 
 /** The header that carries the upload message. */
 export const UPLOAD_DATA_HEADER = 'X-VOSSA-UPLOAD-DATA';

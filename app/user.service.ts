@@ -5,15 +5,15 @@ import { logger } from '../client/logger';
 import type { OwnPersonnel } from '../client/personnel-manager';
 import type { SessionUser } from '../client/session-store';
 import { someChannelWillHandleRequestsLocally, SyncMode } from '../client/sync-modes';
-import { AuthUtils } from '../domain/auth-utils';
+import { AuthUtils } from '../domain/access/auth-utils';
 import {
   canManageAnyChannel,
   canManageChannelIfInvited,
   canReadCollections as policiesCanReadCollections,
   getOrgAccount,
   type Policies,
-} from '../domain/policy-utils';
-import { User } from '../domain/user-model';
+} from '../domain/policies/policy-utils';
+import { User } from '../domain/policies/user-model';
 import { platform } from '../platform/platform';
 import {
   getEventsDBNameFromRoomName,
@@ -22,8 +22,8 @@ import {
   getOrgUniqueIdFromDBName,
   getRoomDBName,
   parseName,
-} from '../store/db-names';
-import { generateNamedId, merge, parseId, type TypeInput } from '../store/id-utils';
+} from '../client/db/db-names';
+import { generateNamedId, merge, parseId, type TypeInput } from '../client/ids/id-utils';
 import { EventBusService } from './event-bus.service';
 import { PERSONNEL_MANAGER } from './event-bus.service.tokens';
 import { LoginService } from './login.service';

@@ -11,7 +11,7 @@ import PouchDB from 'pouchdb-core';
 import { afterAll, bench, describe } from 'vitest';
 import '../platform/pouch-node';
 import { startCouchDbStandIn } from '../server/testing/couchdb-stand-in';
-import { startSyncServer } from '../server/sync/sync-test-kit';
+import { startSyncServer } from '../server/testing/sync-kit';
 import { createDeviceStack } from '../server/testing/device-stack';
 import { memoryDatabase } from './sync-bench-data';
 

@@ -8,11 +8,11 @@
 import { afterAll, bench, describe } from 'vitest';
 import { batchMessage, parseBatchReply, seqReached } from '../client/sync/sync-protocol';
 import { SyncMode } from '../client/sync-modes';
-import { connectClient } from '../server/bus/bus-test-kit';
-import { startSyncServer } from '../server/sync/sync-test-kit';
+import { connectClient } from '../server/testing/bus-kit';
+import { startSyncServer } from '../server/testing/sync-kit';
 import { createDeviceStack } from '../server/testing/device-stack';
-import { rawDocumentsRepos } from '../store/raw-documents-repos';
-import { withRawDB } from '../store/raw-db';
+import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
+import { withRawDB } from '../store/databases/raw-db';
 import { benchNotes, copyDatabase, replicateInto } from './sync-bench-data';
 
 const OFFLINE = 'orgoffline_harbor';

@@ -1,14 +1,14 @@
 import { bench, describe } from 'vitest';
 import { nodePlatform } from '../platform/node-platform';
 import { configurePlatform } from '../platform/platform';
-import { deviceUtils } from '../store/device-utils';
+import { deviceUtils } from '../client/device-utils';
 import {
   generateDocumentId,
   generateMonotonicDocumentId,
   parseId,
   setLastSavedTimestamp,
   type ParsedDocumentId,
-} from '../store/id-utils';
+} from '../client/ids/id-utils';
 
 configurePlatform(nodePlatform({ alert: () => {} }));
 deviceUtils.initialize();

@@ -8,9 +8,9 @@ import { databaseManager } from '../client/db/database-manager';
 import { modelRegistry } from '../client/model/model-registry';
 import { runtimeSettings } from '../client/runtime-settings';
 import { registerDomainModels } from '../domain/models/register-domain-models';
-import { parseRows } from '../domain/parse-service';
-import type { Template } from '../domain/tpl-types';
-import type { Document } from '../store/document';
+import { parseRows } from '../domain/format/parse-service';
+import type { Template } from '../domain/templates/tpl-types';
+import type { Document } from '../store/document/document';
 import { setupTestStore } from '../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../store/testing/test-fixtures';
 

@@ -7,7 +7,7 @@ import { bench, describe } from 'vitest';
 import { databaseManager } from '../client/db/database-manager';
 import { runtimeSettings } from '../client/runtime-settings';
 import type { Database } from '../client/db/database-wrapper';
-import { rawDocumentsRepos as repo } from '../store/raw-documents-repos';
+import { rawDocumentsRepos as repo } from '../store/repository/raw-documents-repos';
 import { setupTestStore } from '../store/testing/setup-test-store';
 
 const DB = 'master';

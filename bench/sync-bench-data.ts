@@ -5,7 +5,7 @@
 import PouchDB from 'pouchdb-core';
 import '../platform/pouch-node';
 import { isUnsyncedId } from '../client/sync/sync-protocol';
-import { withRawDB } from '../store/raw-db';
+import { withRawDB } from '../store/databases/raw-db';
 
 const T0 = Date.UTC(2030, 0, 1);
 

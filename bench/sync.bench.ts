@@ -11,9 +11,9 @@ import { afterAll, bench, describe } from 'vitest';
 import { databaseEvents } from '../client/database-events';
 import type { DatabaseFactory } from '../platform/platform';
 import '../platform/pouch-node';
-import { startSyncServer } from '../server/sync/sync-test-kit';
+import { startSyncServer } from '../server/testing/sync-kit';
 import { createDeviceStack } from '../server/testing/device-stack';
-import { withRawDB } from '../store/raw-db';
+import { withRawDB } from '../store/databases/raw-db';
 import { benchNotes, copyDatabase, replicateInto } from './sync-bench-data';
 
 const OFFLINE = 'orgoffline_harbor';

@@ -3,7 +3,7 @@
  * the device and not yet stored (a SelectedFile).
  */
 
-import { idUtils } from '../store/id-utils';
+import { idUtils } from './ids/id-utils';
 
 /** A stored file record as an upload returns it; the server's further fields travel along. */
 export interface Attachment {

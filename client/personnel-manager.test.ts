@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PersonnelManagerPort } from '../domain/personnel-manager-port';
+import type { PersonnelManagerPort } from '../domain/access/personnel-manager-port';
 import { nodePlatform } from '../platform/node-platform';
 import { configurePlatform, platform } from '../platform/platform';
 import { EventBus } from './bus/event-bus';

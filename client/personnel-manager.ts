@@ -24,9 +24,9 @@ import { logger } from './logger';
 import { OWN_PERSONNEL_MESSAGE, type PersonnelServer } from './personnel-manager-server';
 import { canHandleRequestsLocallyForChannel, SyncMode } from './sync-modes';
 import { platform } from '../platform/platform';
-import { parseName } from '../store/db-names';
-import { personnelStorageKey } from '../store/raw-db';
-import { rawDocumentsRepos } from '../store/raw-documents-repos';
+import { parseName } from './db/db-names';
+import { personnelStorageKey } from '../store/databases/raw-db';
+import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
 
 const log = logger.child({ component: 'personnelManager' });
 

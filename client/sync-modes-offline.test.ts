@@ -4,13 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusMessage } from './bus/types';
 import { SyncMode } from './sync-modes';
-import { startSyncServer, type SyncTestServer } from '../server/sync/sync-test-kit';
+import { startSyncServer, type SyncTestServer } from '../server/testing/sync-kit';
 import {
   createDeviceStack,
   terminateConnections,
   type DeviceStack,
 } from '../server/testing/device-stack';
-import { rawDocumentsRepos } from '../store/raw-documents-repos';
+import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
 
 const OFFLINE = 'orgoffline_harbor';
 const NOTE = 'note~modes';

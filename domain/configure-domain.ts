@@ -1,6 +1,6 @@
-import { installPolicyCacheInvalidation } from './policy-cache';
+import { installPolicyCacheInvalidation } from './policies/policy-cache';
 import { installDomainModelListeners, registerDomainModels } from './models/register-domain-models';
-import './user-model';
+import './policies/user-model';
 
 let remove: (() => void) | undefined;
 

@@ -18,7 +18,7 @@ import type { DatabaseFactory } from '../platform/platform';
 import * as pouchNode from '../platform/pouch-node';
 import { servedDocument } from '../server/sync/server-revision';
 import type { TestServer } from '../server/testing/test-server';
-import { withRawDB as withServerDB } from '../store/raw-db';
+import { withRawDB as withServerDB } from '../store/databases/raw-db';
 
 /** The app stack's private modules. */
 export type StackModules = typeof import('./app-stack-modules');

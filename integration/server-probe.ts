@@ -6,7 +6,7 @@
 import type { BusMessage, BusMeta, MessagePattern } from '../client/bus/types';
 import { BATCH_PATTERN } from '../client/sync/sync-protocol';
 import type { TestServer } from '../server/testing/test-server';
-import { withRawDB } from '../store/raw-db';
+import { withRawDB } from '../store/databases/raw-db';
 
 /** One request the server answered. */
 export interface AnsweredRequest {

@@ -7,9 +7,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusMessage } from '../client/bus/types';
 import { statusOf } from '../client/errors';
-import { renderDownloadLink } from '../domain/render-links';
-import { idUtils } from '../store/id-utils';
-import { download, upload } from './files/file-test-kit';
+import { renderDownloadLink } from '../domain/render/render-links';
+import { idUtils } from '../client/ids/id-utils';
+import { download, upload } from './testing/file-kit';
 import {
   startSecurityWorld,
   type SecurityUser,

@@ -4,11 +4,11 @@
  */
 import { configureClient } from '../client/configure';
 import { registerLibraryModels } from '../client/models/register-library-models';
-import { Document } from './document';
-import { dbCache } from './db-cache';
-import { destroyDB } from './db-destroy';
-import { migrate } from './migration';
-import { databaseReferenceExists, getRawDB } from './raw-db';
+import { Document } from './document/document';
+import { dbCache } from './databases/db-cache';
+import { destroyDB } from './databases/db-destroy';
+import { migrate } from './databases/migration';
+import { databaseReferenceExists, getRawDB } from './databases/raw-db';
 
 /**
  * Wires the raw databases, migration, destruction and the open-database cache into the client,

@@ -9,7 +9,7 @@ import {
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
   getOrgPersonnelDBNameFromChannel,
-} from '../../store/db-names';
+} from '../../client/db/db-names';
 import { EventBusService } from '../event-bus.service';
 import { LoginService } from '../login.service';
 import { loadAlertController } from '../overlay-controllers';

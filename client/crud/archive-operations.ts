@@ -4,7 +4,7 @@
  */
 import type { BusMessage, BusMeta } from '../bus/types';
 import { VossaError } from '../errors';
-import type { IdOrDoc } from '../../store/id-utils';
+import type { IdOrDoc } from '../ids/id-utils';
 import type { CrudContext, DocumentClass } from './crud-context';
 import type { SaveReply } from './crud-operations';
 import { remoteDocument } from './remote-reply';

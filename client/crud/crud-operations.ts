@@ -4,8 +4,8 @@
  */
 import type { BusMessage, BusMeta } from '../bus/types';
 import { VossaError, statusOf } from '../errors';
-import type { DocumentListingOptions, ModelPage } from '../../store/document';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
+import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
+import { idUtils, type IdOrDoc } from '../ids/id-utils';
 import type { CrudContext, DocumentModel } from './crud-context';
 import { isRecord, remoteDocument } from './remote-reply';
 

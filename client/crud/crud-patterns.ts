@@ -4,7 +4,7 @@
  */
 import type { MessagePattern } from '../bus/types';
 import type { SchemaBuilder } from '../bus/schema';
-import type { NormalizedType } from '../../store/id-utils';
+import type { NormalizedType } from '../ids/id-utils';
 
 /** The actions of the generated operations. */
 export const CRUD_ACTIONS = {

@@ -3,10 +3,10 @@ import { EventBus } from '../bus/event-bus';
 import { setupEventBus, type DefaultPreFilters, type HandlerModule } from '../bus/setup';
 import type { BusMessage } from '../bus/types';
 import { VossaError } from '../errors';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
+import { ROOM_OR_ORG_REGEX } from '../db/db-names';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { Relationship } from '../../domain/models/relationship';
-import { addDatabases, ROOM, stored, Widget } from './crud-test-models';
+import { addDatabases, ROOM, stored, Widget } from './testing/crud-models';
 import {
   createDefaultHandlers,
   libraryDefaultHandlers,

@@ -24,7 +24,7 @@ import type {
 } from '../bus/types';
 import { VossaError } from '../errors';
 import { modelRegistry } from '../model/model-registry';
-import { ANY_CHANNEL_REGEX } from '../../store/db-names';
+import { ANY_CHANNEL_REGEX } from '../db/db-names';
 import { logger } from '../logger';
 import {
   documentClassFor,

@@ -4,7 +4,7 @@ import type { BusMessage, HandlerRegistration } from '../bus/types';
 import { VossaError } from '../errors';
 import { setLogSink } from '../logger';
 import { SyncMode } from '../sync-modes';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
+import { ROOM_OR_ORG_REGEX } from '../db/db-names';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import {
   busWithServer,
@@ -15,7 +15,7 @@ import {
   ROOM,
   stored,
   Widget,
-} from './crud-test-models';
+} from './testing/crud-models';
 import { DocumentCRUD, factory, type CrudBus } from './document-crud';
 import { inheritFromRemoteReply } from './remote-reply';
 import defaultFactory from './document-crud';

@@ -16,8 +16,8 @@ import type {
 } from '../bus/types';
 import { VossaError } from '../errors';
 import type { Logger } from '../logger';
-import type { DocumentListingOptions } from '../../store/document';
-import type { NormalizedType } from '../../store/id-utils';
+import type { DocumentListingOptions } from '../../store/document/document';
+import type { NormalizedType } from '../ids/id-utils';
 import { assertArchivable, setArchived } from './archive-operations';
 import {
   makeCrudContext,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../bus/event-bus';
 import { setLogSink, type LogLevel } from '../logger';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
-import { addDatabases, ORG, OTHER_ROOM, ROOM, stored, Widget } from './crud-test-models';
+import { addDatabases, ORG, OTHER_ROOM, ROOM, stored, Widget } from './testing/crud-models';
 import { factory } from './document-crud';
 import { IMPORT_FROM_COLLECTION_WARNING, pruneForeignAttachments } from './import-operations';
 

@@ -6,8 +6,8 @@
 import { cloneDeep } from 'lodash-es';
 import type { BusMessage } from '../bus/types';
 import { fileStore } from '../file-store';
-import { getRoomIdFromDBName } from '../../store/db-names';
-import type { ImportResult } from '../../store/item-bundles';
+import { getRoomIdFromDBName } from '../db/db-names';
+import type { ImportResult } from '../../store/bundles/item-bundles';
 import type { CrudContext, DocumentModel } from './crud-context';
 
 /** The warning of an import from collections on the device. */

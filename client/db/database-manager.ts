@@ -2,7 +2,7 @@
  * The library's database access layer: runs functions on open local databases, shared through the
  * open-database cache, and installs design documents when a database is first opened.
  */
-import { getDBType } from '../../store/db-names';
+import { getDBType } from './db-names';
 import { clientDeps, type DatabaseHandle } from '../configure';
 import { databaseEvents } from '../database-events';
 import { VossaError } from '../errors';

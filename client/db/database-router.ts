@@ -2,7 +2,7 @@
  * Names the database that holds a type, or that answers a view, for a channel: documents that an
  * organisation shares across its incidents live in the organisation's databases or in `master`.
  */
-import { dbNames } from '../../store/db-names';
+import { dbNames } from './db-names';
 
 /** A type as callers give it: text ("task" or "task~sub"), a [type, subtype] pair or a record. */
 export type FullTypeInput = string | readonly [string, ...unknown[]] | { type: string };

@@ -8,7 +8,7 @@
  * holds it, or existing databases keep their old views until a forced migration.
  */
 
-import type { DbType } from '../../store/db-names';
+import type { DbType } from './db-names';
 
 /** One map view of a design document: the source text of its map function. */
 export interface DesignView {

@@ -3,9 +3,9 @@
  * and its filtered listing: by tagged item or module, by star, between two dates, newest or
  * oldest first, one page at a time.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
-import type { ListingFilter } from '../../store/raw-document-types';
+import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
+import { idUtils } from '../ids/id-utils';
+import type { ListingFilter } from '../db/raw-document-types';
 import { VossaError } from '../errors';
 import {
   Any,

@@ -2,9 +2,9 @@
  * The model of an archived incident: an `archived_room~<room id>` document of the organisation
  * database, carrying the incident's fields and its database name.
  */
-import { dbNames } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import type { GetOptions } from '../../store/raw-document-types';
+import { dbNames } from '../db/db-names';
+import { idUtils } from '../ids/id-utils';
+import type { GetOptions } from '../db/raw-document-types';
 import { channelOf, type Model } from '../model/extend';
 import { Any, Constant, Date as DateType, String as TextType } from '../model/field-types';
 import { modelRegistry } from '../model/model-registry';

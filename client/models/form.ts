@@ -2,7 +2,7 @@
  * The model of forms (`form`, subtypes `form`, `directory` and `pdf`): filled-in forms, their
  * folders and PDF files, each in a folder (`directory`, the folder's id) or at the root.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
 import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';
 import { modelRegistry } from '../model/model-registry';
 import { timestampFields, type DocumentBase } from './model-fields';

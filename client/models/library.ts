@@ -3,7 +3,7 @@
  * documents (`library~document`), bookmarks (`library~bookmark`) and folders (`library~dir`),
  * each in a folder (`directory`, the folder's id) or at the root.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
 import { Any, Constant, String as TextType } from '../model/field-types';
 import { modelRegistry } from '../model/model-registry';
 import { timestampFields, type DocumentBase } from './model-fields';

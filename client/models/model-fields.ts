@@ -2,8 +2,8 @@
  * Field declarations shared by the library's typed models: the base class they are built on,
  * the creation and modification times, and `_id` rules for named and derived ids.
  */
-import type { Document } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
+import type { Document } from '../../store/document/document';
+import { idUtils } from '../ids/id-utils';
 import { VossaError } from '../errors';
 import { Date as DateType } from '../model/field-types';
 import type { FieldSchema } from '../model/schema';

@@ -2,8 +2,8 @@
  * Models of an organisation: its record in `master` (`org~<uniqueid>`), its preferences and its
  * roles, the two singletons of its offline database (`org_preferences~`, `roles~`).
  */
-import { dbNames } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
+import { dbNames } from '../db/db-names';
+import { idUtils } from '../ids/id-utils';
 import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';
 import { namedIdField, timestampFields, type DocumentBase } from './model-fields';
 import { defineSingleton } from './singleton-model';

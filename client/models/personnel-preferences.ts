@@ -4,9 +4,9 @@
  * the organisation (`personnel_preferences~org~<org id>`), which also holds the unread
  * notifications counter.
  */
-import { dbNames } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import type { GetOptions } from '../../store/raw-document-types';
+import { dbNames } from '../db/db-names';
+import { idUtils } from '../ids/id-utils';
+import type { GetOptions } from '../db/raw-document-types';
 import { criticalSectionWrap } from '../critical-section';
 import { VossaError, statusOf } from '../errors';
 import { logger } from '../logger';

@@ -3,9 +3,9 @@
  * role's `fullName` is "<role> - <team>"), the unassigned pseudo team, and the singleton
  * `personnel_role_root~` that holds the order of the teams.
  */
-import type { DocumentListingOptions } from '../../store/document';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
-import type { GetOptions } from '../../store/raw-document-types';
+import type { DocumentListingOptions } from '../../store/document/document';
+import { idUtils, type IdOrDoc } from '../ids/id-utils';
+import type { GetOptions } from '../db/raw-document-types';
 import { VossaError, statusOf } from '../errors';
 import { channelOf } from '../model/extend';
 import type { Collection } from '../model/collection';

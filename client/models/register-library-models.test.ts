@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Document } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
+import { Document } from '../../store/document/document';
+import { idUtils } from '../ids/id-utils';
 import { addOrg, addRoom, docIds } from '../../store/testing/test-fixtures';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { platform } from '../../platform/platform';

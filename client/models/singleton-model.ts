@@ -3,10 +3,10 @@
  * `roles~`). Their `_id` defaults to that id and accepts no other; `findById` reads it without
  * an id; `findAll` lists it (the id lies outside the key range of the type's generated ids).
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
-import type { GetOptions, StoredDocument } from '../../store/raw-document-types';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
+import { idUtils, type IdOrDoc } from '../ids/id-utils';
+import type { GetOptions, StoredDocument } from '../db/raw-document-types';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { VossaError, statusOf } from '../errors';
 import { Collection } from '../model/collection';
 import { Constant, type ConstantFieldType } from '../model/field-types';

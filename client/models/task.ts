@@ -3,10 +3,10 @@
  * (`task_bundle`, with the task ids in display order) and the order of a template's task lists
  * (`task_bundle_bundle`, one per template and database under `task_bundle_bundle~<subtype>~`).
  */
-import { dbNames } from '../../store/db-names';
-import type { DocumentSaveOptions } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
-import type { GetOptions } from '../../store/raw-document-types';
+import { dbNames } from '../db/db-names';
+import type { DocumentSaveOptions } from '../../store/document/document';
+import { idUtils } from '../ids/id-utils';
+import type { GetOptions } from '../db/raw-document-types';
 import { VossaError } from '../errors';
 import type { Model } from '../model/extend';
 import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';

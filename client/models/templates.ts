@@ -4,7 +4,7 @@
  * the items they shape; form templates and incident statuses with generated ids; and the
  * singletons `personnel_tpl~`, `personnel_role_tpl~` and `situation_tpl~`.
  */
-import { idUtils } from '../../store/id-utils';
+import { idUtils } from '../ids/id-utils';
 import { Any, Constant, String as TextType } from '../model/field-types';
 import { modelRegistry } from '../model/model-registry';
 import { namedIdField, timestampFields, type DocumentBase } from './model-fields';

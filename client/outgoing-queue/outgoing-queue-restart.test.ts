@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { databaseEvents } from '../database-events';
 import { MemoryStorage } from '../../platform/memory-storage';
-import { startSyncServer, type SyncTestServer } from '../../server/sync/sync-test-kit';
+import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
 import { createDeviceStack, type DeviceStack } from '../../server/testing/device-stack';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
-import { withRawDB } from '../../store/raw-db';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { withRawDB } from '../../store/databases/raw-db';
 import { JsonFileQueueStore } from './file-queue-store';
 
 const OFFLINE = 'orgoffline_harbor';

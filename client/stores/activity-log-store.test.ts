@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimestamp } from '../../store/id-utils';
+import { formatTimestamp } from '../ids/id-utils';
 import type { BusMessage } from '../bus/types';
 import type { ActivityLogDocument, FeedEntry } from './activity-log-events';
 import { ActivityLogStore } from './activity-log-store';
 import { createLiveItemsListStoreFactory } from './store-factories';
-import { announce, flush, pagedList, replyWith, storeKit } from './store-test-fixtures';
+import { announce, flush, pagedList, replyWith, storeKit } from './testing/store-fixtures';
 
 const EVENTS = 'events_org1_room1';
 const START = new Date(2024, 4, 1, 8, 0).getTime();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../logger';
 import { GlobalStore } from './global-store';
 import type { StoreTypeInput } from './store-documents';
-import { announce, flush, pagedList, replyWith, ROOM, storeKit } from './store-test-fixtures';
+import { announce, flush, pagedList, replyWith, ROOM, storeKit } from './testing/store-fixtures';
 
 const docs = [
   { _id: 'widget~a~001!1', $doctype: 'widget', $subtype: 'a', name: 'first' },

@@ -8,7 +8,7 @@ import {
 } from './items-list-store';
 import { createLiveItemsListStoreFactory } from './store-factories';
 import type { StoreDocument } from './store-documents';
-import { announce, flush, pagedList, replyWith, ROOM, storeKit } from './store-test-fixtures';
+import { announce, flush, pagedList, replyWith, ROOM, storeKit } from './testing/store-fixtures';
 import { setLogSink } from '../logger';
 
 const room = (n: number): StoreDocument => ({

@@ -27,7 +27,7 @@ import {
   type StoreDocument,
   type StoreTypeInput,
 } from './store-documents';
-import type { NormalizedType } from '../../store/id-utils';
+import type { NormalizedType } from '../ids/id-utils';
 
 /** How long a list store waits after a save of an unknown document before it lists again. */
 export const LIST_REFRESH_DEBOUNCE_MS = 200;

@@ -4,7 +4,7 @@
  * absent). A cursor that comes back unchanged would loop for ever, so it ends the walk.
  */
 import type { BusMessage } from '../bus/types';
-import { isEqual } from '../../store/is-equal';
+import { isEqual } from '../utils/is-equal';
 import { logger } from '../logger';
 import { readListReply, type ListReply } from './store-documents';
 

@@ -4,7 +4,7 @@ import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { SyncMode } from '../sync-modes';
 import { LiveItemStore } from './live-item-store';
-import { announce, flush, replyWith, ROOM, storeKit } from './store-test-fixtures';
+import { announce, flush, replyWith, ROOM, storeKit } from './testing/store-fixtures';
 import type { StoreDocument } from './store-documents';
 import { setLogSink } from '../logger';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { indexRelationships, RelationshipStore } from './relationship-store';
-import { announce, flush, replyWith, ROOM, storeKit } from './store-test-fixtures';
+import { announce, flush, replyWith, ROOM, storeKit } from './testing/store-fixtures';
 
 const TASK = 'task~a~001!1';
 const PERSON = 'personnel~002!1';

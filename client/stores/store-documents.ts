@@ -9,7 +9,7 @@ import {
   normalizeType,
   type NormalizedType,
   type SubtypeInput,
-} from '../../store/id-utils';
+} from '../ids/id-utils';
 
 /** A stored document as a store holds it: a plain record with an id. */
 export type StoreDocument = Record<string, unknown> & { _id: string };

@@ -7,7 +7,7 @@ import {
 } from './store-factories';
 import type { StoreDocument } from './store-documents';
 import { TaskStore, type TaskFilter, type TasksByBundle } from './task-store';
-import { announce, flush, replyWith, ROOM, storeKit } from './store-test-fixtures';
+import { announce, flush, replyWith, ROOM, storeKit } from './testing/store-fixtures';
 import { setLogSink } from '../logger';
 
 const ME = 'personnel~me!1';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VossaError } from '../errors';
 import { setLogLevel } from '../logger';
 import { DatabaseSyncManager } from './database-sync-manager';
-import { FakeCheckpoints, FakeQueue, FakeRepository, FakeSyncBus } from './sync-test-fakes';
+import { FakeCheckpoints, FakeQueue, FakeRepository, FakeSyncBus } from './testing/sync-fakes';
 
 const DB = 'orgoffline_acme';
 

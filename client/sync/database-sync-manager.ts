@@ -23,7 +23,7 @@ import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { DatabaseSyncSession, type SyncBus } from './database-sync-session';
 import { LocalWritePusher, type SyncQueue } from './local-write-pusher';
 import { RemoteChangeApplier, type SyncRepository } from './remote-changes';

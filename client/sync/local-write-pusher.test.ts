@@ -3,7 +3,7 @@ import { DatabaseEvents, type EventDocument } from '../database-events';
 import { setLogLevel } from '../logger';
 import { LocalWritePusher } from './local-write-pusher';
 import { RemoteWriteGuard } from './remote-write-guard';
-import { FakeQueue } from './sync-test-fakes';
+import { FakeQueue } from './testing/sync-fakes';
 
 const DB = 'room_acme_r1';
 

@@ -12,7 +12,7 @@ import type { BusMessage } from '../bus/types';
 import type { DatabaseEvents, EventDocument } from '../database-events';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel } from '../sync-modes';
-import { parseName } from '../../store/db-names';
+import { parseName } from '../db/db-names';
 import type { GuardedKind, RemoteWriteGuard } from './remote-write-guard';
 import { isUnsyncedId, pushMessage, pushResultsOf } from './sync-protocol';
 

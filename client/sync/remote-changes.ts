@@ -13,7 +13,7 @@
 import type { BusMessage, BusMeta } from '../bus/types';
 import { databaseRouter } from '../db/database-router';
 import { logger } from '../logger';
-import { idUtils } from '../../store/id-utils';
+import { idUtils } from '../ids/id-utils';
 import type { RemoteWriteGuard } from './remote-write-guard';
 import { isUnsyncedId, type SyncDocument, type SyncEntry } from './sync-protocol';
 

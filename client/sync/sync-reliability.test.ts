@@ -3,14 +3,14 @@ import { databaseEvents } from '../database-events';
 import type { Remover } from '../bus/types';
 import { readEpoch } from '../../server/sync';
 import { servedDocument } from '../../server/sync/server-revision';
-import { startSyncServer, type SyncTestServer } from '../../server/sync/sync-test-kit';
+import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
 import {
   createDeviceStack,
   terminateConnections,
   type DeviceStack,
 } from '../../server/testing/device-stack';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
-import { withRawDB } from '../../store/raw-db';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { withRawDB } from '../../store/databases/raw-db';
 import { CHECKPOINT_ID } from './sync-checkpoint';
 import { BATCH_PATTERN, isUnsyncedId, PUSH_PATTERN } from './sync-protocol';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { connectClient, nextMessage, waitForStatus } from '../../server/bus/bus-test-kit';
+import { connectClient, nextMessage, waitForStatus } from '../../server/testing/bus-kit';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vossa-bus-restart-'));

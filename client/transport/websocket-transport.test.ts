@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { VossaError } from '../errors';
 import type { Remover } from '../bus/types';
-import { ANY_ORG_REGEX } from '../../store/db-names';
+import { ANY_ORG_REGEX } from '../db/db-names';
 import {
   connectClient,
   nextMessage,
   signIn,
   waitForStatus,
   type TestClient,
-} from '../../server/bus/bus-test-kit';
+} from '../../server/testing/bus-kit';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { WebSocketTransport } from './websocket-transport';
 import type { WebSocketConstructor } from './websocket-constructor';

@@ -15,11 +15,14 @@ import type {
   ActivityLogListOptions,
   defineActivityLogModel,
 } from '../../client/models/activity-log';
-import { isEvents } from '../../store/db-names';
-import type { StoredDocument } from '../../store/raw-document-types';
-import type { RulePersonnel, RuleUser } from '../auth-channel-rules';
-import { canReadRoomTypeWithPersonnel, canWriteRoomTypeWithPersonnel } from '../auth-module-rules';
-import type { MaybePolicies } from '../policy-utils';
+import { isEvents } from '../../client/db/db-names';
+import type { StoredDocument } from '../../client/db/raw-document-types';
+import type { RulePersonnel, RuleUser } from '../access/auth-channel-rules';
+import {
+  canReadRoomTypeWithPersonnel,
+  canWriteRoomTypeWithPersonnel,
+} from '../access/auth-module-rules';
+import type { MaybePolicies } from '../policies/policy-utils';
 
 /** The activity-log model class. */
 export type ActivityLogClass = ReturnType<typeof defineActivityLogModel>['activity_log'];

@@ -6,12 +6,12 @@
  */
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMeta, HandlerRegistration } from '../../client/bus/types';
-import { ANY_EVENTS_REGEX, EVENTS_REGEX } from '../../store/db-names';
+import { ANY_EVENTS_REGEX, EVENTS_REGEX } from '../../client/db/db-names';
 import {
   allowIfCanReadLogAndChannelIsAnyEvents,
   allowIfCanWriteLogAndChannelIsAnyEvents,
-} from '../pre-filters';
-import { filterDocumentSync, type SyncDocument, type SyncFilterBus } from '../sync-filter';
+} from '../access/pre-filters';
+import { filterDocumentSync, type SyncDocument, type SyncFilterBus } from '../access/sync-filter';
 import { accountOf, canReadEntityTags, findAllByFilterAsUser } from './activity-log-access';
 import {
   getActivityLog,

@@ -8,9 +8,9 @@
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { inheritFromRemoteReply } from '../../client/crud/remote-reply';
 import { VossaError, statusOf } from '../../client/errors';
-import { isEvents } from '../../store/db-names';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
-import { canManageRoom } from '../auth-channel-rules';
+import { isEvents } from '../../client/db/db-names';
+import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
+import { canManageRoom } from '../access/auth-channel-rules';
 import {
   accountOf,
   activityLogModel,

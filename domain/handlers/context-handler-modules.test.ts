@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusMessage, BusUser } from '../../client/bus/types';
-import { ACCOUNT_REFUSALS } from '../account-resolution';
+import { ACCOUNT_REFUSALS } from '../access/account-resolution';
 import { contextHandlerModules } from './context-handler-modules';
 import { COLLECTIONS_IMPORT_REFUSAL } from './import-all-handler';
 import { ANY_ROOM_FAILURES } from './incident-handlers';
@@ -14,7 +14,7 @@ import {
   ROOM2,
   setupContextWorld,
   type ContextWorld,
-} from './org-handlers-test-world';
+} from './testing/org-handlers-world';
 
 let world: ContextWorld;
 

@@ -7,7 +7,7 @@
  */
 import { expect, it } from 'vitest';
 import type { BusMessage, BusUser } from '../../client/bus/types';
-import { MEMBERS, ORG, ROOM, SERVER_REPLY, type HandlerWorld } from './handler-test-world';
+import { MEMBERS, ORG, ROOM, SERVER_REPLY, type HandlerWorld } from './testing/handler-world';
 
 /** The pre-filters of the item handlers: read, write and delete of collections or module. */
 export type Right = 'R' | 'W' | 'D';

@@ -7,7 +7,7 @@ import type { BusMessage } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
 import { modelRegistry } from '../../client/model/model-registry';
 import type { LibraryModels } from '../../client/models/register-library-models';
-import type { DocumentListingOptions } from '../../store/document';
+import type { DocumentListingOptions } from '../../store/document/document';
 
 /** The registered model class of one of the library's item types, typed by its alias. */
 export function itemModel<K extends keyof LibraryModels>(alias: K): LibraryModels[K] {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issuedMeta } from '../../client/bus/bus-meta';
 import type { BusMessage, BusMeta, BusUser } from '../../client/bus/types';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { putDocs } from '../../store/testing/test-fixtures';
-import { factory } from '../document-crud';
+import { factory } from './document-crud';
 import { COLLECTIONS_IMPORT_REFUSAL, importAll, importOrder } from './import-all-handler';
 import {
   OFFLINE,
@@ -13,7 +13,7 @@ import {
   ROOM,
   setupContextWorld,
   type ContextWorld,
-} from './org-handlers-test-world';
+} from './testing/org-handlers-world';
 
 let world: ContextWorld;
 

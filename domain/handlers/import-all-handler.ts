@@ -14,11 +14,11 @@ import { nestedCallOptions } from '../../client/bus/bus-meta';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { isRecord } from '../../client/crud/remote-reply';
 import { VossaError } from '../../client/errors';
-import { isOrg, isRoom, ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import type { TypeInput } from '../../store/id-utils';
-import { mergeConcatArrays } from '../../store/object-utils';
-import { canWriteRoomType } from '../auth-module-rules';
-import { canManageCollections } from '../auth-org-rules';
+import { isOrg, isRoom, ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import type { TypeInput } from '../../client/ids/id-utils';
+import { mergeConcatArrays } from '../../client/utils/object-utils';
+import { canWriteRoomType } from '../access/auth-module-rules';
+import { canManageCollections } from '../access/auth-org-rules';
 import { ruleInputs } from './incident-handlers';
 
 /** The refusal of an import into an organisation without the collections right. */

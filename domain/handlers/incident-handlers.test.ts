@@ -9,7 +9,7 @@ import {
   ROOM2,
   setupContextWorld,
   type ContextWorld,
-} from './org-handlers-test-world';
+} from './testing/org-handlers-world';
 
 let world: ContextWorld;
 

@@ -7,12 +7,12 @@ import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { documentClassFor, normalizeCrudType } from '../../client/crud';
 import { VossaError } from '../../client/errors';
-import { ANY_ORG_REGEX, parseName } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import { canReadRoom, type RuleUser } from '../auth-channel-rules';
-import { canReadRoomType } from '../auth-module-rules';
+import { ANY_ORG_REGEX, parseName } from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
+import { canReadRoom, type RuleUser } from '../access/auth-channel-rules';
+import { canReadRoomType } from '../access/auth-module-rules';
 import { Room } from '../models/room';
-import type { MaybePolicies } from '../policy-utils';
+import type { MaybePolicies } from '../policies/policy-utils';
 
 /** The fixed texts of the incident look-up's failures. */
 export const ANY_ROOM_FAILURES = Object.freeze({

@@ -6,9 +6,9 @@
  * the right to read the organisation's collections.
  */
 import type { EventBus } from '../../client/bus/event-bus';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import { factory } from '../document-crud';
-import { combineFilters, preFilters } from '../pre-filters';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { factory } from './document-crud';
+import { combineFilters, preFilters } from '../access/pre-filters';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;
 const W = preFilters.allowIfCanWriteCollectionsOrRoomModule;

@@ -11,7 +11,7 @@ import {
   type ChannelKind,
 } from './handler-access-table';
 import { itemModel } from './handler-support';
-import { MEMBERS, setupHandlerWorld, type HandlerWorld } from './handler-test-world';
+import { MEMBERS, setupHandlerWorld, type HandlerWorld } from './testing/handler-world';
 import { LIBRARY_SUBTYPES } from './library-handlers';
 
 /** A channel of its own, so that the table's saves never change what these lists expect. */

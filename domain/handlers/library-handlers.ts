@@ -6,12 +6,12 @@
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import { isPlainRecord } from '../../store/item-bundle-format';
-import { mergeConcatArrays } from '../../store/object-utils';
-import { factory } from '../document-crud';
-import { preFilters } from '../pre-filters';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
+import { isPlainRecord } from '../../store/bundles/item-bundle-format';
+import { mergeConcatArrays } from '../../client/utils/object-utils';
+import { factory } from './document-crud';
+import { preFilters } from '../access/pre-filters';
 import { PAGE_KEYS, directoryOf, itemModel, pickListing } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

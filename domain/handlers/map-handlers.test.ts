@@ -10,7 +10,7 @@ import {
   type ChannelKind,
 } from './handler-access-table';
 import { itemModel } from './handler-support';
-import { MEMBERS, setupHandlerWorld, type HandlerWorld } from './handler-test-world';
+import { MEMBERS, setupHandlerWorld, type HandlerWorld } from './testing/handler-world';
 
 /** A channel of its own, so that the table's saves never change what these lists expect. */
 const LIST_ROOM = 'room_acme_inc2';

@@ -5,9 +5,9 @@
  */
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage } from '../../client/bus/types';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import { factory } from '../document-crud';
-import { preFilters } from '../pre-filters';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { factory } from './document-crud';
+import { preFilters } from '../access/pre-filters';
 import { LIST_KEYS, itemModel, optionalText, pickListing } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe } from 'vitest';
 import { itAnswersAccessTable, pageReply, type AccessRow } from './handler-access-table';
 import { itemModel } from './handler-support';
-import { ROOM, setupHandlerWorld, type HandlerWorld } from './handler-test-world';
+import { ROOM, setupHandlerWorld, type HandlerWorld } from './testing/handler-world';
 
 let world: HandlerWorld;
 let notification: string;

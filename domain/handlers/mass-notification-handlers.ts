@@ -3,9 +3,9 @@
  * read the incident's mass-notification module. Sending them is the server's work.
  */
 import type { EventBus } from '../../client/bus/event-bus';
-import { ROOM_REGEX } from '../../store/db-names';
-import { factory } from '../document-crud';
-import { preFilters } from '../pre-filters';
+import { ROOM_REGEX } from '../../client/db/db-names';
+import { factory } from './document-crud';
+import { preFilters } from '../access/pre-filters';
 
 /** Handler module of `mass_notification`. */
 export function massNotificationHandlers(bus: EventBus): void {

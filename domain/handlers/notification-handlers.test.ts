@@ -12,7 +12,7 @@ import {
   setupContextWorld,
   stored,
   type ContextWorld,
-} from './org-handlers-test-world';
+} from './testing/org-handlers-world';
 
 let world: ContextWorld;
 

@@ -16,8 +16,8 @@ import { documentClassFor, normalizeCrudType } from '../../client/crud';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { modelRegistry } from '../../client/model/model-registry';
-import { ORG_PERSONNEL_REGEX } from '../../store/db-names';
-import { factory } from '../document-crud';
+import { ORG_PERSONNEL_REGEX } from '../../client/db/db-names';
+import { factory } from './document-crud';
 
 const log = logger.child({ component: 'notification::handler' });
 

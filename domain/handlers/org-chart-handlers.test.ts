@@ -9,7 +9,7 @@ import {
   type ChannelKind,
 } from './handler-access-table';
 import { itemModel } from './handler-support';
-import { MEMBERS, ROOM, setupHandlerWorld, type HandlerWorld } from './handler-test-world';
+import { MEMBERS, ROOM, setupHandlerWorld, type HandlerWorld } from './testing/handler-world';
 
 let world: HandlerWorld;
 type Ids = { chart: string; other: string; nodes: string[]; otherNode: string; edge: string };

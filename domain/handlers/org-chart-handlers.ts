@@ -7,9 +7,9 @@
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, PreFilter } from '../../client/bus/types';
 import type { LibraryModels } from '../../client/models/register-library-models';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import { factory } from '../document-crud';
-import { preFilters } from '../pre-filters';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { factory } from './document-crud';
+import { preFilters } from '../access/pre-filters';
 import { invalidMessage, itemModel } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

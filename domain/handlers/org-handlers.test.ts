@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusUser } from '../../client/bus/types';
 import { putDocs } from '../../store/testing/test-fixtures';
-import { ACCOUNT_REFUSALS } from '../account-resolution';
+import { ACCOUNT_REFUSALS } from '../access/account-resolution';
 import { ORG_NOT_NAMED } from './org-handlers';
-import { MASTER, PEOPLE, setupContextWorld, type ContextWorld } from './org-handlers-test-world';
+import { MASTER, PEOPLE, setupContextWorld, type ContextWorld } from './testing/org-handlers-world';
 
 let world: ContextWorld;
 

@@ -18,15 +18,15 @@ import {
   getOrgOfflineDBNameFromUniqueId,
   parseName,
   validateUniqId,
-} from '../../store/db-names';
-import type { ModelPage } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
-import { ACCOUNT_REFUSALS } from '../account-resolution';
-import { isAdmin } from '../auth-channel-rules';
-import { factory } from '../document-crud';
-import { getOrgAccount } from '../policy-utils';
-import type { PolicyUser } from '../policy-types';
-import { allowAdminOnly } from '../pre-filters';
+} from '../../client/db/db-names';
+import type { ModelPage } from '../../store/document/document';
+import { idUtils } from '../../client/ids/id-utils';
+import { ACCOUNT_REFUSALS } from '../access/account-resolution';
+import { isAdmin } from '../access/auth-channel-rules';
+import { factory } from './document-crud';
+import { getOrgAccount } from '../policies/policy-utils';
+import type { PolicyUser } from '../policies/policy-types';
+import { allowAdminOnly } from '../access/pre-filters';
 
 const log = logger.child({ component: 'org::handler' });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, BusUser } from '../../client/bus/types';
 import { SyncMode } from '../../client/sync-modes';
-import { ANN_PERSONNEL } from '../account-resolution-test-fixtures';
+import { ANN_PERSONNEL } from '../access/testing/account-resolution-fixtures';
 import {
   ORG,
   PEOPLE,
@@ -11,7 +11,7 @@ import {
   setupContextWorld,
   stored,
   type ContextWorld,
-} from './org-handlers-test-world';
+} from './testing/org-handlers-world';
 import { roomSettingsDispatchRule, saveRoomSettings } from './room-settings-handlers';
 
 let world: ContextWorld;

@@ -11,10 +11,10 @@ import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { isRecord, remoteDocument } from '../../client/crud/remote-reply';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { ANY_ORG_REGEX, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../store/db-names';
-import { canReadRoom } from '../auth-channel-rules';
+import { ANY_ORG_REGEX, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../client/db/db-names';
+import { canReadRoom } from '../access/auth-channel-rules';
 import { RoomSettings } from '../models/room-settings';
-import { allowIfCanManageRoom, allowIfCanReadRoom } from '../pre-filters';
+import { allowIfCanManageRoom, allowIfCanReadRoom } from '../access/pre-filters';
 import { ruleInputs } from './incident-handlers';
 import { announcedIncident } from './situation-handlers';
 

@@ -14,10 +14,10 @@ import {
   getOrgOfflineDBNameFromChildDBName,
   parseName,
   ROOM_REGEX,
-} from '../../store/db-names';
-import { canReadRoomType } from '../auth-module-rules';
-import { factory } from '../document-crud';
-import { allowIfCanReadRoomType, allowIfCanWriteRoomType } from '../pre-filters';
+} from '../../client/db/db-names';
+import { canReadRoomType } from '../access/auth-module-rules';
+import { factory } from './document-crud';
+import { allowIfCanReadRoomType, allowIfCanWriteRoomType } from '../access/pre-filters';
 import { ruleInputs, SITUATION_ID } from './incident-handlers';
 
 const log = logger.child({ component: 'situation::handler' });

@@ -3,11 +3,11 @@ import { EventBus } from '../../client/bus/event-bus';
 import { setupEventBus } from '../../client/bus/setup';
 import type { BusMessage, BusUser } from '../../client/bus/types';
 import { statusOf } from '../../client/errors';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
 import { putDocs } from '../../store/testing/test-fixtures';
-import { withRawDB } from '../../store/raw-db';
-import { installBusInterceptors } from '../bus-interceptors';
-import { factory } from '../document-crud';
+import { withRawDB } from '../../store/databases/raw-db';
+import { installBusInterceptors } from '../access/bus-interceptors';
+import { factory } from './document-crud';
 import {
   BOARD_ITEM,
   JUNE_1,
@@ -16,8 +16,8 @@ import {
   ROOM,
   TASKS,
   setupLinkedWorld,
-} from '../linked-fields-test-fixtures';
-import { preFilters } from '../pre-filters';
+} from '../linked-fields/testing/linked-fields-fixtures';
+import { preFilters } from '../access/pre-filters';
 import { tableFieldHandlers } from './table-field-handlers';
 
 let world: Awaited<ReturnType<typeof setupLinkedWorld>>;

@@ -14,23 +14,23 @@ import {
   getOrgOfflineDBNameFromChildDBName,
   ROOM_OR_ORG_REGEX,
   ROOM_REGEX,
-} from '../../store/db-names';
-import type { TypeInput } from '../../store/id-utils';
-import { plainOf } from '../format-types';
+} from '../../client/db/db-names';
+import type { TypeInput } from '../../client/ids/id-utils';
+import { plainOf } from '../format/format-types';
 import {
   getLinkedFieldValue,
   getLinkedModuleAsTableData,
   isLinkedField,
   type LinkedFieldTemplate,
-} from '../linked-fields';
-import { preFilters } from '../pre-filters';
-import { getFieldTemplate } from '../tpl-full-template';
+} from '../linked-fields/linked-fields';
+import { preFilters } from '../access/pre-filters';
+import { getFieldTemplate } from '../templates/tpl-full-template';
 import {
   getTemplateIdFromItem,
   getTemplateTypeFromTemplateId,
   type TemplatedItem,
-} from '../tpl-ids';
-import type { Template } from '../tpl-types';
+} from '../templates/tpl-ids';
+import type { Template } from '../templates/tpl-types';
 
 /** The item types whose tables can be filled from a module. */
 export const POPULATE_TABLE_TYPES: readonly string[] = Object.freeze([

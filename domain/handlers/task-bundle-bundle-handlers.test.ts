@@ -8,7 +8,7 @@ import {
   setupHandlerWorld,
   stored,
   type HandlerWorld,
-} from './handler-test-world';
+} from './testing/handler-world';
 
 let world: HandlerWorld;
 

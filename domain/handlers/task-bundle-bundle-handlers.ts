@@ -6,8 +6,8 @@
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
-import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../store/db-names';
-import { preFilters } from '../pre-filters';
+import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db/db-names';
+import { preFilters } from '../access/pre-filters';
 import { isRecord, invalidMessage, itemModel, requiredSubtype } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

@@ -18,7 +18,7 @@ import {
   setupHandlerWorld,
   stored,
   type HandlerWorld,
-} from './handler-test-world';
+} from './testing/handler-world';
 
 const TPL = 't1';
 

@@ -7,9 +7,9 @@
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { inheritFromRemoteReply } from '../../client/crud/remote-reply';
-import { ROOM_OR_ORG_REGEX } from '../../store/db-names';
-import { factory } from '../document-crud';
-import { preFilters } from '../pre-filters';
+import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { factory } from './document-crud';
+import { preFilters } from '../access/pre-filters';
 import { documentRef, itemModel, requiredSubtype } from './handler-support';
 import { assertSameTemplate, idList } from './task-documents';
 import { writeTaskLogEntry } from './task-log-entries';

@@ -5,8 +5,8 @@
  */
 import type { BusMeta } from '../../client/bus/types';
 import { remoteDocument } from '../../client/crud/remote-reply';
-import { getEventsDBNameFromRoomName, isRoom } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
+import { getEventsDBNameFromRoomName, isRoom } from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
 import { itemModel } from './handler-support';
 
 /** The content of a new entry: what the handler did and to what. */

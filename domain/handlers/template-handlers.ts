@@ -7,9 +7,9 @@
 import type { EventBus } from '../../client/bus/event-bus';
 import type { HandlerModule } from '../../client/bus/setup';
 import { documentClassFor, normalizeCrudType } from '../../client/crud';
-import { ANY_ORG_REGEX } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import { factory } from '../document-crud';
+import { ANY_ORG_REGEX } from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
+import { factory } from './document-crud';
 
 /** Template "get": the channel's singleton of the template type (404 when none is stored). */
 export function getTemplate(type: string, channel: string): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cache } from '../../store/cache';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import { cache } from '../../store/databases/cache';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { Personnel, personnelForUserTag } from './personnel';
@@ -11,7 +11,7 @@ import {
   TestRole,
   captureLogs,
   registerTestLibraryModels,
-} from './test-library-models';
+} from './testing/library-models';
 
 const ORG_DB = 'org_acme';
 const ROOM_DB = 'room_acme_inc1';

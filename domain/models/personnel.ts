@@ -15,12 +15,16 @@ import { Collection } from '../../client/model/collection';
 import { channelOf, type ModelOptions, type ModelSource } from '../../client/model/extend';
 import { Any, Constant, String as TextType } from '../../client/model/field-types';
 import { modelRegistry } from '../../client/model/model-registry';
-import { cache } from '../../store/cache';
-import { dbNames } from '../../store/db-names';
-import { Document, type DocumentListingOptions, type ModelPage } from '../../store/document';
-import { isValidEmail } from '../../store/general-utils';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
-import type { GetOptions } from '../../store/raw-document-types';
+import { cache } from '../../store/databases/cache';
+import { dbNames } from '../../client/db/db-names';
+import {
+  Document,
+  type DocumentListingOptions,
+  type ModelPage,
+} from '../../store/document/document';
+import { isValidEmail } from '../../client/utils/general-utils';
+import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
+import type { GetOptions } from '../../client/db/raw-document-types';
 import { personnelPreferencesModel, roleModel, type RoleRecord } from './library-model-lookup';
 
 const log = logger.child({ component: 'Personnel' });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, docIds, putDocs } from '../../store/testing/test-fixtures';
 import { installDomainModelListeners } from './register-domain-models';
 import { Relationship, relationshipCascadesSettled } from './relationship';
-import { captureLogs, type CapturedLog } from './test-library-models';
+import { captureLogs, type CapturedLog } from './testing/library-models';
 
 const ORG_DB = 'org_acme';
 const ROOM_DB = 'room_acme_inc1';

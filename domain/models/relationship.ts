@@ -14,9 +14,13 @@ import { Collection } from '../../client/model/collection';
 import type { ModelOptions, ModelSource } from '../../client/model/extend';
 import { Any, Constant, String as TextType, Virtual } from '../../client/model/field-types';
 import { modelRegistry } from '../../client/model/model-registry';
-import { dbNames } from '../../store/db-names';
-import { Document, type DocumentListingOptions, type ModelPage } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
+import { dbNames } from '../../client/db/db-names';
+import {
+  Document,
+  type DocumentListingOptions,
+  type ModelPage,
+} from '../../store/document/document';
+import { idUtils } from '../../client/ids/id-utils';
 
 const log = logger.child({ component: 'Relationship' });
 

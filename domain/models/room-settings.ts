@@ -7,9 +7,9 @@ import { statusOf } from '../../client/errors';
 import type { ModelOptions, ModelSource } from '../../client/model/extend';
 import { Any, Constant, String as TextType } from '../../client/model/field-types';
 import { modelRegistry } from '../../client/model/model-registry';
-import { Document } from '../../store/document';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
-import type { GetOptions } from '../../store/raw-document-types';
+import { Document } from '../../store/document/document';
+import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
+import type { GetOptions } from '../../client/db/raw-document-types';
 
 /** The id of an incident's settings document. */
 export const ROOM_SETTINGS_ID = idUtils.generateSingletonTypeId('room_settings');

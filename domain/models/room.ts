@@ -16,10 +16,10 @@ import {
 } from '../../client/model/field-types';
 import { databaseManager } from '../../client/db/database-manager';
 import { modelRegistry } from '../../client/model/model-registry';
-import { dbNames } from '../../store/db-names';
-import { Document, type DocumentDeleteOptions } from '../../store/document';
-import { idUtils, type IdOrDoc } from '../../store/id-utils';
-import type { GetOptions, WriteResult } from '../../store/raw-document-types';
+import { dbNames } from '../../client/db/db-names';
+import { Document, type DocumentDeleteOptions } from '../../store/document/document';
+import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
+import type { GetOptions, WriteResult } from '../../client/db/raw-document-types';
 
 /** The activities an incident can be tied to. */
 export const ROOM_ACTIVITY_TYPES: readonly string[] = Object.freeze([

@@ -14,7 +14,7 @@ import { VaultError, type VaultErrorCode } from './vault-error';
 import { IndexedDbVaultStorage } from './vault-storage';
 import type { VaultConfig } from './vault';
 import { WebVault } from './web-vault';
-import { CONFIG, PIN, ScriptedHooks, SESSION } from './vault-test-fixtures';
+import { CONFIG, PIN, ScriptedHooks, SESSION } from './testing/vault-fixtures';
 
 type Session = typeof SESSION;
 

@@ -15,7 +15,7 @@ import {
   ScriptedHooks,
   SESSION,
   WRONG_PIN,
-} from './vault-test-fixtures';
+} from './testing/vault-fixtures';
 
 type Session = typeof SESSION;
 

@@ -4,7 +4,7 @@ import { provideRouter, Router } from '@angular/router';
 import { LoginService } from '../../app/login.service';
 import { SessionVaultService } from '../../app/session-vault.service';
 import { setLogSink } from '../../client/logger';
-import { settle } from '../../app/org.service.test-fakes';
+import { settle } from '../../app/testing/org-service-fakes';
 import { CLEAR_LOCAL_DATA } from '../shared/clear-local-data.token';
 import { PUSH_LINKS } from '../shared/push-links';
 import { LogoutPageComponent } from './logout-page.component';

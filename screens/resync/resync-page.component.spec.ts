@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { setLogSink } from '../../client/logger';
-import { settle } from '../../app/org.service.test-fakes';
+import { settle } from '../../app/testing/org-service-fakes';
 import { CLEAR_LOCAL_DATA } from '../shared/clear-local-data.token';
 import { APP_LOCATION, safeRedirect } from './app-location';
 import { ResyncPageComponent } from './resync-page.component';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { startTestServer, type TestServer } from '../testing/test-server';
-import { signIn } from './bus-test-kit';
+import { signIn } from '../testing/bus-kit';
 
 // Bad input on the bus endpoint: each gets a clear answer (or is dropped when it cannot be
 // answered), the connection and the server keep serving, and no data changes.

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BusPersonnel, Remover } from '../../client/bus/types';
 import { setLogSink } from '../../client/logger';
 import { platform } from '../../platform/platform';
-import { rawDbCache } from '../../store/db-cache';
-import { ANY_ORG_REGEX } from '../../store/db-names';
-import { withRawDB } from '../../store/raw-db';
+import { rawDbCache } from '../../store/databases/db-cache';
+import { ANY_ORG_REGEX } from '../../client/db/db-names';
+import { withRawDB } from '../../store/databases/raw-db';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import WebSocket from 'ws';
-import { connectClient, signIn, type TestClient } from './bus-test-kit';
+import { connectClient, signIn, type TestClient } from '../testing/bus-kit';
 
 /** A promise the test settles by hand. */
 function gate(): { promise: Promise<void>; open: () => void } {

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BusMeta, Remover } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
-import { ACCOUNT_REFUSALS } from '../../domain/account-resolution';
-import { MASTER_SUBSCRIPTION_REFUSAL } from '../../domain/bus-interceptors';
+import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
+import { MASTER_SUBSCRIPTION_REFUSAL } from '../../domain/access/bus-interceptors';
 import { WebSocketTransport } from '../../client/transport/websocket-transport';
-import { ANY_ORG_REGEX } from '../../store/db-names';
+import { ANY_ORG_REGEX } from '../../client/db/db-names';
 import { request, startTestServer, type TestServer } from '../testing/test-server';
 import {
   collectMessages,
@@ -13,7 +13,7 @@ import {
   nextMessage,
   signIn,
   type TestClient,
-} from './bus-test-kit';
+} from '../testing/bus-kit';
 import type { ServerEventBus } from './server-event-bus';
 
 const MANAGER_ID = 'user~seed00001!000000000000001';

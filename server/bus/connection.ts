@@ -28,7 +28,7 @@ import {
   type ServerFrame,
 } from '../../client/transport/bus-frames';
 import { errorToWire, isInternalFailure } from '../../client/transport/wire-errors';
-import { parseName } from '../../store/db-names';
+import { parseName } from '../../client/db/db-names';
 import type { TokenStore } from '../auth/tokens';
 import type { ChannelMembers } from './channel-members';
 import { publicUser } from './public-user';

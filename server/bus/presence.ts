@@ -7,7 +7,7 @@
  */
 import type { BusUser, Remover } from '../../client/bus/types';
 import type { PublicUser } from '../../client/transport/bus-frames';
-import { ANY_CHANNEL_REGEX } from '../../store/db-names';
+import { ANY_CHANNEL_REGEX } from '../../client/db/db-names';
 import type { ChannelMembers } from './channel-members';
 import type { ServerEventBus } from './server-event-bus';
 

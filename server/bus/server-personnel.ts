@@ -8,8 +8,8 @@
 import type { BusPersonnel } from '../../client/bus/types';
 import { statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../../store/db-names';
-import { databaseReferenceExists, withRawDB } from '../../store/raw-db';
+import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../../client/db/db-names';
+import { databaseReferenceExists, withRawDB } from '../../store/databases/raw-db';
 
 const log = logger.child({ component: 'serverPersonnel' });
 

@@ -5,8 +5,8 @@
  */
 import { VossaError } from '../../client/errors';
 import { itemModel } from '../../domain/handlers/handler-support';
-import { getOrgPersonnelDBName, parseName } from '../../store/db-names';
-import { generateNamedId } from '../../store/id-utils';
+import { getOrgPersonnelDBName, parseName } from '../../client/db/db-names';
+import { generateNamedId } from '../../client/ids/id-utils';
 import type { UserRecord } from '../auth/user-directory';
 import type { StoredAttachment } from './file-records';
 

@@ -9,7 +9,7 @@ import {
   startFileServer,
   type FileTestServer,
   type FileTestSession,
-} from './file-test-kit';
+} from '../testing/file-kit';
 
 let server: FileTestServer;
 let manager: FileTestSession;

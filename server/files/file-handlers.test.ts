@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusOf } from '../../client/errors';
-import { renderDownloadLink } from '../../domain/render-links';
+import { renderDownloadLink } from '../../domain/render/render-links';
 import { FILE_DELETE_REFUSAL } from './file-handlers';
 import type { StoredAttachment } from './file-records';
 import {
@@ -12,7 +12,7 @@ import {
   upload,
   type FileTestServer,
   type FileTestSession,
-} from './file-test-kit';
+} from '../testing/file-kit';
 
 let server: FileTestServer;
 let manager: FileTestSession;

@@ -7,8 +7,8 @@
 import type { EventBus } from '../../client/bus/event-bus';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
-import type { AccountMeta } from '../../domain/account-resolution';
-import { ANY_CHANNEL_REGEX } from '../../store/db-names';
+import type { AccountMeta } from '../../domain/access/account-resolution';
+import { ANY_CHANNEL_REGEX } from '../../client/db/db-names';
 import { getBlobStore } from './blob-store-port';
 import { findFileRecord, removeFile } from './file-records';
 import { hasFileRight } from './file-rights';

@@ -10,7 +10,7 @@ import {
   ACCOUNT_REFUSALS,
   resolveAndAuthorizeAccount,
   type AccountMeta,
-} from '../../domain/account-resolution';
+} from '../../domain/access/account-resolution';
 import { requireToken } from '../auth/request-auth';
 import type { TokenKind, TokenStore } from '../auth/tokens';
 import { getUserById, isActiveUser, type UserRecord } from '../auth/user-directory';

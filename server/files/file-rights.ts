@@ -20,15 +20,15 @@ import {
   isAdminUser,
   type RulePersonnel,
   type RuleUser,
-} from '../../domain/auth-channel-rules';
-import type { AccountMeta } from '../../domain/account-resolution';
+} from '../../domain/access/auth-channel-rules';
+import type { AccountMeta } from '../../domain/access/account-resolution';
 import {
   canManageCollections,
   canManageOrgSettings,
   canManageTemplates,
   type MaybePolicies,
-} from '../../domain/policy-utils';
-import { parseName } from '../../store/db-names';
+} from '../../domain/policies/policy-utils';
+import { parseName } from '../../client/db/db-names';
 
 /** The two rights on the files of a channel. */
 export type FileRight = 'store' | 'manage';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_REFUSALS } from '../../domain/account-resolution';
+import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
 import { itemModel } from '../../domain/handlers/handler-support';
-import { renderDownloadLink } from '../../domain/render-links';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
+import { renderDownloadLink } from '../../domain/render/render-links';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
 import { platform } from '../../platform/platform';
-import { personnelStorageKey, withRawDB } from '../../store/raw-db';
+import { personnelStorageKey, withRawDB } from '../../store/databases/raw-db';
 import { request } from '../testing/test-server';
 import type { StoredAttachment } from './file-records';
 import {
@@ -17,7 +17,7 @@ import {
   upload,
   type FileTestServer,
   type FileTestSession,
-} from './file-test-kit';
+} from '../testing/file-kit';
 
 const LIMIT = 64 * 1024;
 

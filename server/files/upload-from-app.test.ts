@@ -13,7 +13,7 @@ import {
   startFileServer,
   type FileTestServer,
   type FileTestSession,
-} from './file-test-kit';
+} from '../testing/file-kit';
 
 /** The upload message as the app writes it into the header. */
 function appUploadHeader(message: Record<string, unknown>): string {

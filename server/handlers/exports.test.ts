@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBlobStore } from '../files/blob-store-port';
 import { readFileBytes } from '../files/file-records';
-import type { TestClient } from '../bus/bus-test-kit';
+import type { TestClient } from '../testing/bus-kit';
 import { EXPORT_REFUSALS, type IncidentArchive } from './exports';
-import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from './handler-test-kit';
+import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 
 let world: HandlerWorld;
 let manager: TestClient;

@@ -23,9 +23,9 @@ import {
   getOrgOfflineDBNameFromChildDBName,
   getRoomIdFromDBName,
   ORG_REGEX,
-} from '../../store/db-names';
-import { generateNamedId } from '../../store/id-utils';
-import { withRawDB } from '../../store/raw-db';
+} from '../../client/db/db-names';
+import { generateNamedId } from '../../client/ids/id-utils';
+import { withRawDB } from '../../store/databases/raw-db';
 import { getBlobStore } from '../files/blob-store-port';
 import { storeFile, type StoredAttachment } from '../files/file-records';
 import {

@@ -5,11 +5,15 @@
  */
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError, statusOf } from '../../client/errors';
-import { decideChannel, personnelIdIn, type RuleUser } from '../../domain/auth-channel-rules';
-import type { MaybePolicies } from '../../domain/policy-utils';
-import { parseName } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import { withRawDB } from '../../store/raw-db';
+import {
+  decideChannel,
+  personnelIdIn,
+  type RuleUser,
+} from '../../domain/access/auth-channel-rules';
+import type { MaybePolicies } from '../../domain/policies/policy-utils';
+import { parseName } from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
+import { withRawDB } from '../../store/databases/raw-db';
 
 /** A stored document as the raw database gives it. */
 export type RawRecord = Record<string, unknown> & { _id: string; _rev?: string };

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EventBus } from '../../client/bus/event-bus';
-import { withRawDB } from '../../store/raw-db';
-import type { TestClient } from '../bus/bus-test-kit';
+import { withRawDB } from '../../store/databases/raw-db';
+import type { TestClient } from '../testing/bus-kit';
 import {
   failureOf,
   rawDocs,
   SEEDED,
   startHandlerWorld,
   type HandlerWorld,
-} from './handler-test-kit';
+} from '../testing/handler-kit';
 import { countActiveIncidents, incidentLimitOf, incidentLimitText } from './incident-limit';
 
 let world: HandlerWorld;

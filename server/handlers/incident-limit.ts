@@ -13,8 +13,8 @@
  *   at once cannot both take the last place.
  */
 import { VossaError } from '../../client/errors';
-import { getOrgOfflineDBNameFromUniqueId } from '../../store/db-names';
-import { generateNamedId } from '../../store/id-utils';
+import { getOrgOfflineDBNameFromUniqueId } from '../../client/db/db-names';
+import { generateNamedId } from '../../client/ids/id-utils';
 import { isRecord } from '../../domain/handlers/handler-support';
 import { listAllOfType, readRaw } from './handler-context';
 

@@ -2,10 +2,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EventBus } from '../../client/bus/event-bus';
 import { setLogSink } from '../../client/logger';
 import { itemModel } from '../../domain/handlers/handler-support';
-import { getOrgPersonnelDBName } from '../../store/db-names';
-import { withRawDB } from '../../store/raw-db';
-import { nextMessage, type TestClient } from '../bus/bus-test-kit';
-import { rawDoc, rawDocs, SEEDED, startHandlerWorld, type HandlerWorld } from './handler-test-kit';
+import { getOrgPersonnelDBName } from '../../client/db/db-names';
+import { withRawDB } from '../../store/databases/raw-db';
+import { nextMessage, type TestClient } from '../testing/bus-kit';
+import {
+  rawDoc,
+  rawDocs,
+  SEEDED,
+  startHandlerWorld,
+  type HandlerWorld,
+} from '../testing/handler-kit';
 import { INCIDENT_STARTED_KIND, INCIDENT_STARTED_TITLE } from './incident-notifications';
 
 let world: HandlerWorld;

@@ -17,7 +17,7 @@
 import type { BusMeta } from '../../client/bus/types';
 import { logger } from '../../client/logger';
 import { itemModel } from '../../domain/handlers/handler-support';
-import { getOrgPersonnelDBName } from '../../store/db-names';
+import { getOrgPersonnelDBName } from '../../client/db/db-names';
 import { getUserById, isActiveUser } from '../auth/user-directory';
 
 const log = logger.child({ component: 'incidentNotifications' });

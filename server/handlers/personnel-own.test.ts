@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusMessage } from '../../client/bus/types';
-import { collectMessages, nextMessage, type TestClient } from '../bus/bus-test-kit';
-import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from './handler-test-kit';
+import { collectMessages, nextMessage, type TestClient } from '../testing/bus-kit';
+import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { PERSONNEL_NOT_FOUND, PERSONNEL_USER_MISMATCH } from './personnel-own';
 
 let world: HandlerWorld;

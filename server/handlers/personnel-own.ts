@@ -20,9 +20,16 @@ import { deleteDocument, saveDocument } from '../../client/crud/crud-operations'
 import { VossaError } from '../../client/errors';
 import { isRecord } from '../../domain/handlers/handler-support';
 import { Personnel } from '../../domain/models/personnel';
-import { allowIfCanDeleteFromRoomModule, allowIfCanWriteRoomType } from '../../domain/pre-filters';
-import { generateDbNameRegex, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
+import {
+  allowIfCanDeleteFromRoomModule,
+  allowIfCanWriteRoomType,
+} from '../../domain/access/pre-filters';
+import {
+  generateDbNameRegex,
+  getOrgDBNameFromChildDBName,
+  ROOM_REGEX,
+} from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
 import { personnelDbFor } from '../bus/server-personnel';
 import { invalidKey, readRaw } from './handler-context';
 import { broadcastPersonnelChange } from './personnel-pushes';

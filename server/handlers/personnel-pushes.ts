@@ -9,9 +9,9 @@ import type { EventBus } from '../../client/bus/event-bus';
 import type { HandlerModule } from '../../client/bus/setup';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { logger } from '../../client/logger';
-import { canReadRoom } from '../../domain/auth-channel-rules';
+import { canReadRoom } from '../../domain/access/auth-channel-rules';
 import { announcedIncident } from '../../domain/handlers/situation-handlers';
-import { ORG_OFFLINE_REGEX, getOrgOfflineDBNameFromChildDBName } from '../../store/db-names';
+import { ORG_OFFLINE_REGEX, getOrgOfflineDBNameFromChildDBName } from '../../client/db/db-names';
 import { isRecord } from '../../domain/handlers/handler-support';
 import { metaInputs } from './handler-context';
 

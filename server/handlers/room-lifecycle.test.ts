@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventBus } from '../../client/bus/event-bus';
-import { withRawDB } from '../../store/raw-db';
-import { openedRawDbNames } from '../../store/raw-db';
-import { nextMessage, type TestClient } from '../bus/bus-test-kit';
+import { withRawDB } from '../../store/databases/raw-db';
+import { openedRawDbNames } from '../../store/databases/raw-db';
+import { nextMessage, type TestClient } from '../testing/bus-kit';
 import {
   failureOf,
   rawDoc,
@@ -10,7 +10,7 @@ import {
   SEEDED,
   startHandlerWorld,
   type HandlerWorld,
-} from './handler-test-kit';
+} from '../testing/handler-kit';
 import { LIFECYCLE_REFUSALS } from './room-lifecycle';
 import { START_REFUSALS } from './room-start';
 

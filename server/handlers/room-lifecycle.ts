@@ -19,16 +19,16 @@ import { VossaError } from '../../client/errors';
 import { itemModel } from '../../domain/handlers/handler-support';
 import { SITUATION_ID } from '../../domain/handlers/incident-handlers';
 import { Room } from '../../domain/models/room';
-import { allowIfCanStartChannel } from '../../domain/pre-filters';
+import { allowIfCanStartChannel } from '../../domain/access/pre-filters';
 import {
   getEventsDBNameFromRoomName,
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
   getRoomIdFromDBName,
   ORG_REGEX,
-} from '../../store/db-names';
-import { generateNamedId } from '../../store/id-utils';
-import { destroyRawDB } from '../../store/db-destroy';
+} from '../../client/db/db-names';
+import { generateNamedId } from '../../client/ids/id-utils';
+import { destroyRawDB } from '../../store/databases/db-destroy';
 import {
   actingUserId,
   invalidKey,

@@ -14,13 +14,13 @@ import type { HandlerModule } from '../../client/bus/setup';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { LIST_MESSAGE_KEYS } from '../../client/crud/crud-operations';
 import { VossaError, statusOf } from '../../client/errors';
-import { canReadRoom, canWriteRoom } from '../../domain/auth-channel-rules';
-import { canReadRoomType } from '../../domain/auth-module-rules';
+import { canReadRoom, canWriteRoom } from '../../domain/access/auth-channel-rules';
+import { canReadRoomType } from '../../domain/access/auth-module-rules';
 import { isRecord, itemModel } from '../../domain/handlers/handler-support';
 import { SITUATION_ID } from '../../domain/handlers/incident-handlers';
 import { Room } from '../../domain/models/room';
-import { ORG_OFFLINE_REGEX } from '../../store/db-names';
-import type { DocumentListingOptions } from '../../store/document';
+import { ORG_OFFLINE_REGEX } from '../../client/db/db-names';
+import type { DocumentListingOptions } from '../../store/document/document';
 import { invalidKey, metaInputs, SERVER_REFUSALS } from './handler-context';
 
 /** The room fields a rename may change. */

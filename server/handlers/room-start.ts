@@ -30,21 +30,21 @@ import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { criticalSectionWrap } from '../../client/critical-section';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import type { AccountMeta } from '../../domain/account-resolution';
+import type { AccountMeta } from '../../domain/access/account-resolution';
 import { itemModel, isRecord } from '../../domain/handlers/handler-support';
 import { Personnel } from '../../domain/models/personnel';
 import { ROOM_ACTIVITY_TYPES, Room } from '../../domain/models/room';
 import { RoomSettings } from '../../domain/models/room-settings';
-import { generateIdentifierFromTemplate } from '../../domain/tpl-identifiers';
+import { generateIdentifierFromTemplate } from '../../domain/templates/tpl-identifiers';
 import {
   getEventsDBName,
   getOrgDBNameFromUniqueId,
   getOrgOfflineDBNameFromUniqueId,
   parseName,
-} from '../../store/db-names';
-import { destroyRawDB } from '../../store/db-destroy';
-import { idUtils } from '../../store/id-utils';
-import { withRawDB } from '../../store/raw-db';
+} from '../../client/db/db-names';
+import { destroyRawDB } from '../../store/databases/db-destroy';
+import { idUtils } from '../../client/ids/id-utils';
+import { withRawDB } from '../../store/databases/raw-db';
 import { actingUserId, invalidKey, listAllOfType, readRaw } from './handler-context';
 import { assertBelowIncidentLimit } from './incident-limit';
 import { notifyInvitedPersonnel } from './incident-notifications';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Relationship } from '../../domain/models/relationship';
-import type { TestClient } from '../bus/bus-test-kit';
-import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from './handler-test-kit';
+import type { TestClient } from '../testing/bus-kit';
+import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { TEMPLATE_WRITE_REFUSAL } from './server-default-handlers';
 
 let world: HandlerWorld;

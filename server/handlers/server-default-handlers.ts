@@ -28,7 +28,7 @@ import {
 import { factory } from '../../client/crud/document-crud';
 import { databaseRouter } from '../../client/db/database-router';
 import { VossaError } from '../../client/errors';
-import { isAdminUser } from '../../domain/auth-channel-rules';
+import { isAdminUser } from '../../domain/access/auth-channel-rules';
 import {
   allowAdminOnly,
   allowIfCanDeleteFromCollectionsOrRoomModule,
@@ -38,9 +38,9 @@ import {
   allowIfCanWriteCollectionsOrRoomModule,
   allowIfCanWriteRoomType,
   combineFilters,
-} from '../../domain/pre-filters';
-import { canManageOrgSettings, canManageTemplates } from '../../domain/policy-utils';
-import { generateDbNameRegex, parseName, ROOM_OR_ORG_REGEX } from '../../store/db-names';
+} from '../../domain/access/pre-filters';
+import { canManageOrgSettings, canManageTemplates } from '../../domain/policies/policy-utils';
+import { generateDbNameRegex, parseName, ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
 import { metaInputs } from './handler-context';
 
 /** Types the server's defaults never serve, besides those with handler modules and files. */

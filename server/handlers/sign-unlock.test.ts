@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_REFUSALS } from '../../domain/account-resolution';
-import { getOrgPersonnelDBName } from '../../store/db-names';
-import { generateDocumentId } from '../../store/id-utils';
-import { withRawDB } from '../../store/raw-db';
-import type { TestClient } from '../bus/bus-test-kit';
-import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from './handler-test-kit';
+import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
+import { getOrgPersonnelDBName } from '../../client/db/db-names';
+import { generateDocumentId } from '../../client/ids/id-utils';
+import { withRawDB } from '../../store/databases/raw-db';
+import type { TestClient } from '../testing/bus-kit';
+import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { SIGN_REFUSALS } from './sign-unlock';
 
 let world: HandlerWorld;

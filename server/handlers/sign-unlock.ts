@@ -20,16 +20,16 @@ import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError, statusOf } from '../../client/errors';
 import { isRecord } from '../../domain/handlers/handler-support';
 import { Personnel } from '../../domain/models/personnel';
-import { allowIfCanWriteCollectionsOrRoomModule } from '../../domain/pre-filters';
-import { getTemplateIdFromItem, type TemplatedItem } from '../../domain/tpl-ids';
+import { allowIfCanWriteCollectionsOrRoomModule } from '../../domain/access/pre-filters';
+import { getTemplateIdFromItem, type TemplatedItem } from '../../domain/templates/tpl-ids';
 import {
   generateDbNameRegex,
   getOrgOfflineDBNameFromChildDBName,
   getOrgPersonnelDBNameFromChannel,
   isRoom,
-} from '../../store/db-names';
-import { Document } from '../../store/document';
-import { idUtils } from '../../store/id-utils';
+} from '../../client/db/db-names';
+import { Document } from '../../store/document/document';
+import { idUtils } from '../../client/ids/id-utils';
 import { preferencesPlaceFor } from '../files/default-signature';
 import type { UserRecord } from '../auth/user-directory';
 import { actingUserId, invalidKey, readRaw } from './handler-context';

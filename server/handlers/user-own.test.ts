@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getOrgPersonnelDBName } from '../../store/db-names';
-import { nextMessage, type TestClient } from '../bus/bus-test-kit';
-import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from './handler-test-kit';
+import { getOrgPersonnelDBName } from '../../client/db/db-names';
+import { nextMessage, type TestClient } from '../testing/bus-kit';
+import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { SAVE_OWN_REFUSAL } from './user-own';
 
 let world: HandlerWorld;

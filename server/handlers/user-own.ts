@@ -15,9 +15,9 @@ import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { isRecord } from '../../domain/handlers/handler-support';
-import { getOrgAccount } from '../../domain/policy-utils';
-import { User } from '../../domain/user-model';
-import { getOrgPersonnelDBName } from '../../store/db-names';
+import { getOrgAccount } from '../../domain/policies/policy-utils';
+import { User } from '../../domain/policies/user-model';
+import { getOrgPersonnelDBName } from '../../client/db/db-names';
 import { actingUserId, invalidKey } from './handler-context';
 
 const log = logger.child({ component: 'userOwn' });

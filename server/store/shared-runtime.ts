@@ -8,13 +8,13 @@ import { nodePlatform } from '../../platform/node-platform';
 import { configurePlatform, type DatabaseFactory } from '../../platform/platform';
 import { configureDomain } from '../../domain/configure-domain';
 import { configureStore } from '../../store/configure-store';
-import { dbCache, rawDbCache } from '../../store/db-cache';
-import { deviceUtils } from '../../store/device-utils';
+import { dbCache, rawDbCache } from '../../store/databases/db-cache';
+import { deviceUtils } from '../../client/device-utils';
 import {
   forgetOpenedRawDbNames,
   personnelDocumentExists,
   setPersonnelReferenceRule,
-} from '../../store/raw-db';
+} from '../../store/databases/raw-db';
 import { logger } from '../../client/logger';
 
 const log = logger.child({ component: 'serverRuntime' });

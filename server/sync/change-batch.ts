@@ -25,7 +25,7 @@ import {
   type BatchReply,
   type SyncSeq,
 } from '../../client/sync/sync-protocol';
-import { withRawDB } from '../../store/raw-db';
+import { withRawDB } from '../../store/databases/raw-db';
 import { epochOf, type EpochStore } from './database-epoch';
 import { assertServedDatabase } from './feed-database';
 import type { LiveFeeds } from './live-feeds';

@@ -14,10 +14,10 @@
 import type { BusMeta, PreFilter } from '../../client/bus/types';
 import { statusOf, VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { allowIfCanReadCollectionsAndChannelIsOrg } from '../../domain/pre-filters';
-import { dbNames } from '../../store/db-names';
-import { idUtils } from '../../store/id-utils';
-import { databaseReferenceExists, withRawDB } from '../../store/raw-db';
+import { allowIfCanReadCollectionsAndChannelIsOrg } from '../../domain/access/pre-filters';
+import { dbNames } from '../../client/db/db-names';
+import { idUtils } from '../../client/ids/id-utils';
+import { databaseReferenceExists, withRawDB } from '../../store/databases/raw-db';
 
 const log = logger.child({ component: 'syncFeed' });
 

@@ -8,7 +8,7 @@ import type { EventBus } from '../../client/bus/event-bus';
 import type { Remover } from '../../client/bus/types';
 import { logger } from '../../client/logger';
 import { BATCH_PATTERN, LIVE_PATTERN, PUSH_PATTERN } from '../../client/sync/sync-protocol';
-import { ANY_CHANNEL_REGEX } from '../../store/db-names';
+import { ANY_CHANNEL_REGEX } from '../../client/db/db-names';
 import type { ServerServices } from '../services';
 import { createBatchHandler } from './change-batch';
 import { batchPreFilter, mayFollowFeed } from './feed-database';

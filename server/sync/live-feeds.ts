@@ -16,7 +16,7 @@ import type { DatabaseEvents } from '../../client/database-events';
 import { databaseEvents as defaultDatabaseEvents } from '../../client/database-events';
 import { logger } from '../../client/logger';
 import { liveMessage } from '../../client/sync/sync-protocol';
-import { getRawDB } from '../../store/raw-db';
+import { getRawDB } from '../../store/databases/raw-db';
 import { entryOfChange, type StoreChange } from './server-revision';
 
 const log = logger.child({ component: 'liveFeeds' });

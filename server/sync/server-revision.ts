@@ -6,8 +6,8 @@
  * change the server keeps, whichever code wrote it, and a device's copy is replaced exactly when
  * the server holds a newer one. Pushes stamp the same number into the stored document.
  */
-import { idUtils } from '../../store/id-utils';
-import { deviceUtils } from '../../store/device-utils';
+import { idUtils } from '../../client/ids/id-utils';
+import { deviceUtils } from '../../client/device-utils';
 import {
   isUnsyncedId,
   type SyncDocument,

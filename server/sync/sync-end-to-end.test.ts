@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusMessage } from '../../client/bus/types';
 import { databaseEvents } from '../../client/database-events';
-import { filterDocumentSync } from '../../domain/sync-filter';
-import { rawDocumentsRepos } from '../../store/raw-documents-repos';
-import { withRawDB } from '../../store/raw-db';
+import { filterDocumentSync } from '../../domain/access/sync-filter';
+import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { withRawDB } from '../../store/databases/raw-db';
 import { resetEpoch } from './database-epoch';
 import {
   createDevice,
@@ -11,7 +11,7 @@ import {
   startSyncServer,
   type SyncTestServer,
   type TestDevice,
-} from './sync-test-kit';
+} from '../testing/sync-kit';
 
 const OFFLINE = 'orgoffline_harbor';
 const ORG = 'org_harbor';

@@ -22,8 +22,8 @@ import { databaseRouter } from '../../client/db/database-router';
 import { statusOf, VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { isUnsyncedId, type PushResult } from '../../client/sync/sync-protocol';
-import { idUtils } from '../../store/id-utils';
-import { withRawDB } from '../../store/raw-db';
+import { idUtils } from '../../client/ids/id-utils';
+import { withRawDB } from '../../store/databases/raw-db';
 import { assertServedDatabase } from './feed-database';
 import {
   revisionGeneration,

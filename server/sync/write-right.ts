@@ -10,8 +10,8 @@ import type { EventBus } from '../../client/bus/event-bus';
 import type { HandlerRegistry, RouteMatch } from '../../client/bus/handler-registry';
 import type { BusMessage, BusMeta } from '../../client/bus/types';
 import { VossaError } from '../../client/errors';
-import { idUtils } from '../../store/id-utils';
-import { isRelationshipParse } from '../../store/id-types';
+import { idUtils } from '../../client/ids/id-utils';
+import { isRelationshipParse } from '../../client/ids/id-types';
 
 /** What a pushed document does. */
 export type PushAction = 'save' | 'delete';

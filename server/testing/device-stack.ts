@@ -20,7 +20,7 @@ import type { SyncOptions } from '../../client/app-config';
 import { MemoryStorage } from '../../platform/memory-storage';
 import type { DatabaseFactory, KeyValueStorage } from '../../platform/platform';
 import * as pouchNode from '../../platform/pouch-node';
-import { signIn, type TestSession } from '../bus/bus-test-kit';
+import { signIn, type TestSession } from './bus-kit';
 import type { TestServer } from './test-server';
 
 /** The shared modules one device runs, its own copy. */
@@ -37,10 +37,10 @@ export async function loadDeviceModules() {
       import('../../platform/node-platform'),
       import('../../client/logger'),
       import('../../store/configure-store'),
-      import('../../store/device-utils'),
-      import('../../store/raw-db'),
-      import('../../store/raw-documents-repos'),
-      import('../../store/db-cache'),
+      import('../../client/device-utils'),
+      import('../../store/databases/raw-db'),
+      import('../../store/repository/raw-documents-repos'),
+      import('../../store/databases/db-cache'),
     ]);
   const [bus, transport, queue, sync, events] = await Promise.all([
     import('../../client/bus/event-bus'),

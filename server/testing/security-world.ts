@@ -8,10 +8,10 @@
 import { randomBytes } from 'node:crypto';
 import { TOTP, Secret } from 'otpauth';
 import { newTotpSecret } from '../auth/totp';
-import { connectClient, type TestClient, type TestSession } from '../bus/bus-test-kit';
+import { connectClient, type TestClient, type TestSession } from './bus-kit';
 import { DEMO_SEED_PARTS, mergeFixtures, type SeedFixture } from '../seed/load-seed';
 import type { SeedCredentials } from '../seed/seed-credentials';
-import { upload } from '../files/file-test-kit';
+import { upload } from './file-kit';
 import { request, startTestServer, type TestServer } from './test-server';
 
 /** The users of the table, by user name. */

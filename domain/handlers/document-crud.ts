@@ -1,0 +1,19 @@
+/**
+ * The generator of the standard handlers of one document type on one channel pattern, as the
+ * app's handler modules use it: `factory(eventBus, channel, type, options)` makes a generator,
+ * also available as the class `DocumentCRUD`.
+ */
+import { factory } from '../../client/crud/document-crud';
+
+export {
+  DocumentCRUD,
+  factory,
+  type CrudBus,
+  type GenerateListOptions,
+  type GenerateOptions,
+} from '../../client/crud/document-crud';
+export type { CrudOptions, CrudTypeInput } from '../../client/crud/crud-context';
+export { inheritFromRemoteReply, remoteDocument } from '../../client/crud/remote-reply';
+
+/** The module's value: the generator factory. */
+export default factory;

@@ -1,0 +1,236 @@
+/**
+ * Import of item bundles: the items of a class's type (and subtype) are built as models on the
+ * channel, their relationship sides' local references resolved to the ids of the items they
+ * name, templated items given their template's defaults and casts, and each saved.
+ *
+ * Every item of the class's list that carries no id is given its id on the bundle itself before
+ * anything else happens, so that a later import of relationships from the same bundle finds the
+ * ids its local references name. All items are prepared before the first one is saved: a bad
+ * item or template makes the import fail before anything is written. A failed save is logged
+ * and leaves its position empty; the others go on.
+ */
+import { VossaError } from '../../client/errors';
+import { logger } from '../../client/logger';
+import { Model, type ModelData } from '../../client/model/extend';
+import { modelRegistry } from '../../client/model/model-registry';
+import type { TemplatedDataTemplate } from '../../domain/templated-data/templated-data-types';
+import type { templatedDataUtils as TemplatedDataUtils } from '../../domain/templated-data/templated-data-utils';
+import { tplUtils } from '../../domain/templates/tpl-utils';
+import { getOrgOfflineDBNameFromChildDBName } from '../../client/db/db-names';
+import type { Document, DocumentSaveOptions } from '../document/document';
+import { each, map as mapAll } from '../../client/utils/general-utils';
+import {
+  bundleItems,
+  idOfItem,
+  invalidBundle,
+  isEmptyItem,
+  isLocalRef,
+  isPlainRecord,
+  resolveLocalRef,
+  type ImportResult,
+} from './item-bundle-format';
+
+const log = logger.child({ component: 'Document' });
+
+/** How many items are prepared, and how many saved, at once. */
+export const IMPORT_CONCURRENCY = 30;
+
+/** The type whose items carry local references in their sides. */
+const RELATIONSHIP_TYPE = 'rel';
+
+let templatedData: Promise<typeof TemplatedDataUtils> | undefined;
+
+/**
+ * The templated-data rules (defaults and casts, with the location formats and their geodesy),
+ * loaded at the first import of a templated item: most bundles have none, and the app need not
+ * carry that code before. The first load is kept, so every later import uses the same module; a
+ * failed load is tried again at the next import.
+ */
+function loadTemplatedDataUtils(): Promise<typeof TemplatedDataUtils> {
+  templatedData ??= import('../../domain/templated-data/templated-data-utils').then(
+    (loaded) => loaded.templatedDataUtils,
+    (err: unknown) => {
+      templatedData = undefined;
+      throw err;
+    },
+  );
+  return templatedData;
+}
+
+/** Options of `importData`: the item transformations and the save options of every item. */
+export interface ImportOptions extends DocumentSaveOptions {
+  /** Import this subtype instead of the class's. */
+  subtype?: string | null;
+  /** Replaces each item (item, index, list); may return a promise. */
+  map?: (item: unknown, index: number, list: unknown[]) => unknown;
+  /** Replaces the items one after another by its awaited results (item, index). */
+  asyncMap?: (item: unknown, index: number) => unknown;
+  [option: string]: unknown;
+}
+
+/** Reads each template once per import call, sharing a read that is still running. */
+function templateReader(channel: string, itemType: string) {
+  const reads = new Map<string, Promise<TemplatedDataTemplate>>();
+  return (templateId: string): Promise<TemplatedDataTemplate> => {
+    let read = reads.get(templateId);
+    if (!read) {
+      read = (async () => {
+        const TemplateClass = modelRegistry.require(
+          tplUtils.getTemplateTypeFromItemType(itemType),
+        ) as unknown as typeof Document;
+        const db = getOrgOfflineDBNameFromChildDBName(channel);
+        const template = await TemplateClass.findById(db, templateId);
+        return template.toObject() as TemplatedDataTemplate;
+      })();
+      reads.set(templateId, read);
+    }
+    return read;
+  };
+}
+
+/** The item with every local reference of its `rel` replaced by the id it names. */
+function withResolvedSides(bundle: unknown, item: Record<string, unknown>): ModelData {
+  const sides = item['rel'];
+  if (!isPlainRecord(sides)) return { ...item };
+  const resolved: Record<string, unknown> = {};
+  for (const [side, value] of Object.entries(sides)) {
+    if (!isLocalRef(value)) {
+      resolved[side] = value;
+      continue;
+    }
+    resolved[side] = resolveLocalRef(bundle, value);
+    if (resolved[side] === undefined) {
+      log.warn({ reference: value, item }, 'Local reference names no item with an id');
+    }
+  }
+  return { ...item, rel: resolved };
+}
+
+/**
+ * Writes onto each item of the list that has no id the id that the class gives it, so that the
+ * bundle itself carries the ids that its local references resolve to. An item that the class
+ * cannot build is left to the preparation, which reports it.
+ */
+function assignMissingIds(
+  Class: typeof Document,
+  channel: string,
+  items: readonly unknown[],
+  subtype: string | undefined,
+): void {
+  for (const item of items) {
+    if (!isPlainRecord(item) || idOfItem(item) || !Object.isExtensible(item)) continue;
+    try {
+      const model = new Class(channel, subtype ? { ...item, $subtype: subtype } : item);
+      const id = idOfItem(model);
+      if (id) item['_id'] = id;
+    } catch {
+      // Reported when the item is prepared.
+    }
+  }
+}
+
+/** The error's text, for the failure of an item that is neither an object nor a model. */
+function describeItem(item: unknown): string {
+  return Array.isArray(item) ? 'a list' : typeof item;
+}
+
+/**
+ * Saves the items of the bundle for the class's type (or the option `subtype`) into the channel
+ * and resolves with the import result: the saved models under the type (and subtype), each at
+ * its item's position, nothing where the item was empty or its save failed. A bundle of the
+ * wrong shape, an item that cannot be built, or a template that cannot be read rejects the
+ * import before any item is saved.
+ */
+export async function importData<T extends typeof Document>(
+  Class: T,
+  channel: string,
+  bundle: unknown,
+  options: ImportOptions = {},
+): Promise<ImportResult<InstanceType<T>>> {
+  const { subtype: subtypeOption, map, asyncMap, ...saveOptions } = options;
+  const classType = Class.getType();
+  if (!classType) {
+    throw new VossaError({ status: 500 }, `Model ${Class.modelName} has no document type`);
+  }
+  const type = classType.type;
+  const classSubtype = typeof classType.subtype === 'string' ? classType.subtype : undefined;
+  const subtype =
+    subtypeOption !== undefined && subtypeOption !== null && subtypeOption !== ''
+      ? subtypeOption
+      : classSubtype;
+  if (subtype !== undefined && typeof subtype !== 'string') {
+    throw new VossaError({ status: 400, subtype }, 'Import subtype must be a text');
+  }
+  const isRelationship = type === RELATIONSHIP_TYPE;
+  const itemSubtype = isRelationship ? undefined : subtype;
+
+  let items: unknown[] = bundleItems(bundle, type, subtype);
+  if (!isRelationship) assignMissingIds(Class, channel, items, itemSubtype);
+  if (map) items = items.map((item, index, list) => map(item, index, list));
+  if (asyncMap) {
+    items = (await mapAll(items, (item, index) => asyncMap(item, index), {
+      concurrency: 1,
+    })) as unknown[];
+  }
+
+  const readTemplate = tplUtils.isTemplatedType([type, subtype])
+    ? templateReader(channel, type)
+    : undefined;
+
+  const prepare = async (item: unknown, index: number): Promise<InstanceType<T> | undefined> => {
+    if (isEmptyItem(item)) return undefined;
+    let model: InstanceType<T>;
+    if (item instanceof Model) {
+      model = (item as InstanceType<T>).clone({ channel });
+    } else if (isPlainRecord(item)) {
+      let data: ModelData = item;
+      if (isRelationship) data = withResolvedSides(bundle, item);
+      else if (itemSubtype) data = { ...item, $subtype: itemSubtype };
+      model = (new Class(channel, data) as InstanceType<T>).clone({ channel });
+    } else {
+      throw invalidBundle(`item ${index} is ${describeItem(item)}, not an object`, { index });
+    }
+    if (readTemplate) {
+      const templateId = tplUtils.getTemplateIdFromItem(model.toObject());
+      if (!templateId) {
+        throw new VossaError(
+          { status: 400, documentId: model._id },
+          `Cannot find the template of item ${String(model._id)}`,
+        );
+      }
+      const template = await readTemplate(templateId);
+      const templatedDataUtils = await loadTemplatedDataUtils();
+      // Defaults first: they fill only select fields without a value, which the cast keeps.
+      const withDefaults = templatedDataUtils.setNewTemplatedDataDefaults(
+        (model as unknown as { data?: unknown }).data,
+        template,
+      );
+      model.setField(
+        'data',
+        templatedDataUtils.validateAndCastTemplatedData(withDefaults, template),
+      );
+    }
+    return model;
+  };
+
+  const save = async (model: InstanceType<T> | undefined): Promise<InstanceType<T> | undefined> => {
+    if (!model) return undefined;
+    try {
+      return await model.save(saveOptions);
+    } catch (err) {
+      const item = model.toObject();
+      if ((err as { saveOnlyIfNew?: unknown } | null)?.saveOnlyIfNew) {
+        log.debug({ err, item }, 'Would not import document, as it already exists');
+      } else {
+        log.error({ err, item }, 'Could not import document');
+      }
+      return undefined;
+    }
+  };
+
+  const prepared = (await each(items, prepare, { concurrency: IMPORT_CONCURRENCY })) ?? [];
+  const saved = ((await each(prepared, save, { concurrency: IMPORT_CONCURRENCY })) ?? []) as (
+    InstanceType<T> | undefined
+  )[];
+  return subtype ? { [type]: { [subtype]: saved } } : { [type]: saved };
+}
