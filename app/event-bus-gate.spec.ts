@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../client/bus/event-bus';
-import type { BusMessage } from '../client/bus/types';
+import { EventBus } from '../client/bus';
+import type { BusMessage } from '../client/bus';
 import { statusOf } from '../client/errors';
 import { BUS_SET_UP_FAILED_MESSAGE, holdBusUntilSetUp } from './event-bus-gate';
 

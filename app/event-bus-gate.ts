@@ -5,9 +5,9 @@
  * unchecked meanwhile, and nothing fails only because the set-up is still running. When the
  * set-up fails, the held and later calls fail with that reason instead.
  */
-import type { EventBus } from '../client/bus/event-bus';
-import { assertChannelPattern, assertMessagePattern } from '../client/bus/patterns';
-import type { Remover } from '../client/bus/types';
+import type { EventBus } from '../client/bus';
+import { assertChannelPattern, assertMessagePattern } from '../client/bus';
+import type { Remover } from '../client/bus';
 import { VossaError } from '../client/errors';
 import { logger } from '../client/logger';
 

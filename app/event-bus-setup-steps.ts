@@ -3,11 +3,11 @@
  * the access interceptors and the local request handlers with the library's default handlers
  * (and the document and domain code under them).
  */
-import type { EventBus } from '../client/bus/event-bus';
-import { setupEventBus } from '../client/bus/setup';
-import { libraryDefaultHandlers } from '../client/crud/default-handlers';
-import { installBusInterceptors } from '../domain/access/bus-interceptors';
-import { localHandlerModules } from '../domain/handlers/local-handler-modules';
+import type { EventBus } from '../client/bus';
+import { setupEventBus } from '../client/bus';
+import { libraryDefaultHandlers } from '../client/crud';
+import { installBusInterceptors } from '../domain/access';
+import { localHandlerModules } from '../domain/handlers';
 
 /** The two set-up steps of the app's bus, in the order they must run. */
 export const eventBusSetupSteps = {

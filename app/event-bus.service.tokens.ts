@@ -1,11 +1,11 @@
 import { inject, InjectionToken } from '@angular/core';
 import { appConfig } from '../client/app-config';
-import { EventBus, type EventBusOptions } from '../client/bus/event-bus';
-import type { Transport } from '../client/bus/routing';
-import { IndexedDbQueueStore } from '../client/outgoing-queue/indexeddb-queue-store';
-import type { OutgoingQueueStore } from '../client/outgoing-queue/outgoing-queue-store';
+import { EventBus, type EventBusOptions } from '../client/bus';
+import type { Transport } from '../client/bus';
+import { IndexedDbQueueStore } from '../client/outgoing-queue';
+import type { OutgoingQueueStore } from '../client/outgoing-queue';
 import { PersonnelManager } from '../client/personnel-manager';
-import { WebSocketTransport } from '../client/transport/websocket-transport';
+import { WebSocketTransport } from '../client/transport';
 import type { eventBusSetupSteps } from './event-bus-setup-steps';
 import { LoginService } from './login.service';
 

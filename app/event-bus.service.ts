@@ -3,23 +3,23 @@ import { inject, Injectable } from '@angular/core';
 import { filter, from, map, Observable, switchMap } from 'rxjs';
 import { appConfig } from '../client/app-config';
 import { isSelectedFile, type SelectedFile } from '../client/attachments';
-import type { EventBus } from '../client/bus/event-bus';
+import type { EventBus } from '../client/bus';
 import type {
   BusCallOptions,
   BusMessage,
   BusMeta,
   ChannelPattern,
   MessagePattern,
-} from '../client/bus/types';
+} from '../client/bus';
 import { configureClearLocalData } from '../client/clear-local-data';
 import { statusOf, VossaError } from '../client/errors';
 import { logger } from '../client/logger';
-import { OutgoingQueue } from '../client/outgoing-queue/outgoing-queue';
-import { queueingTransport, transportSender } from '../client/outgoing-queue/queueing-transport';
+import { OutgoingQueue } from '../client/outgoing-queue';
+import { queueingTransport, transportSender } from '../client/outgoing-queue';
 import type { PersonnelManager, PersonnelUser } from '../client/personnel-manager';
 import { personnelServerFromTransport } from '../client/personnel-manager-server';
-import { setPersonnelManager } from '../domain/access/personnel-manager-port';
-import type { PolicyUser } from '../domain/policies/policy-types';
+import { setPersonnelManager } from '../domain/access';
+import type { PolicyUser } from '../domain/policies';
 import { holdBusUntilSetUp } from './event-bus-gate';
 import {
   BUS_TRANSPORT,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BusMessage, SubscriptionCallback } from '../client/bus/types';
+import type { BusMessage, SubscriptionCallback } from '../client/bus';
 import { settle } from './testing/org-service-fakes';
 import { UsersStatusStore } from './online-users.service';
 

@@ -5,7 +5,7 @@ import type {
   MessagePattern,
   Remover,
   SubscriptionCallback,
-} from '../client/bus/types';
+} from '../client/bus';
 import type { DisconnectionCallback, ReadyCallback } from '../client/conn-status-manager';
 import { logger } from '../client/logger';
 import { SyncMode } from '../client/sync-modes';

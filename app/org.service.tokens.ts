@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { databaseManager } from '../client/db/database-manager';
+import { databaseManager } from '../client/db';
 import { logger } from '../client/logger';
 import { saveServerCopy } from './server-copy';
 import type { SyncMode } from '../client/sync-modes';

@@ -3,12 +3,12 @@ import type { CancellablePromise } from '../client/conn-status-manager';
 import { statusOf, VossaError } from '../client/errors';
 import { logger } from '../client/logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../client/sync-modes';
-import { suspendedText } from '../domain/access/account-resolution';
+import { suspendedText } from '../domain/access';
 import {
   getOrgDBNameFromUniqueId,
   getOrgOfflineDBNameFromUniqueId,
   getOrgPersonnelDBNameFromChannel,
-} from '../client/db/db-names';
+} from '../client/db';
 import { deviceUtils } from '../client/device-utils';
 import { ConnStatusManagerService } from './conn-status-manager.service';
 import { EventBusService } from './event-bus.service';

@@ -7,10 +7,7 @@ import { logger, type LogFields } from '../client/logger';
 import { runtimeSettings } from '../client/runtime-settings';
 import { isInAppPath } from '../platform/push/in-app-link';
 import type { PushNotification } from '../platform/push/push-messaging';
-import {
-  getOrgDBNameFromChildDBName,
-  getOrgPersonnelDBNameFromChannel,
-} from '../client/db/db-names';
+import { getOrgDBNameFromChildDBName, getOrgPersonnelDBNameFromChannel } from '../client/db';
 import { APP_SETTINGS } from './app-settings';
 import { EventBusService } from './event-bus.service';
 import { LoginService } from './login.service';

@@ -11,8 +11,8 @@ import {
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
   getOrgUniqueIdFromDBName,
-} from '../client/db/db-names';
-import { defer } from '../client/utils/promise-utils';
+} from '../client/db';
+import { defer } from '../client/utils';
 import type { ConnStatusManagerService } from './conn-status-manager.service';
 import type { EventBusService } from './event-bus.service';
 import type { OrgService } from './org.service';

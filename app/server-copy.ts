@@ -1,4 +1,4 @@
-import { modelRegistry } from '../client/model/model-registry';
+import { modelRegistry } from '../client/model';
 
 /** A model class as the local copies use it. */
 interface SavableModel {

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { VossaError } from '../client/errors';
 import type { ItemsListStore, ListReply, StoreDocument } from '../client/stores';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../client/sync-modes';
-import { defer, type Deferred } from '../client/utils/promise-utils';
+import { defer, type Deferred } from '../client/utils';
 import { EventBusService } from './event-bus.service';
 import { OrgService } from './org.service';
 import { LOCAL_DATABASES } from './org.service.tokens';

@@ -5,9 +5,9 @@
  * client's events to upload events ("progress" with a whole percentage as text, "response").
  */
 import { HttpEventType, HttpHeaders, HttpRequest, type HttpEvent } from '@angular/common/http';
-import type { BusMessage } from '../client/bus/types';
+import type { BusMessage } from '../client/bus';
 import { VossaError } from '../client/errors';
-import { parseName } from '../client/db/db-names';
+import { parseName } from '../client/db';
 
 /** The header that carries the upload message. */
 export const UPLOAD_DATA_HEADER = 'X-VOSSA-UPLOAD-DATA';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import type { SyncOptions } from '../client/app-config';
-import type { BusMessage, BusMeta } from '../client/bus/types';
+import type { BusMessage, BusMeta } from '../client/bus';
 import { VossaError } from '../client/errors';
 import { EventEmitter } from '../client/event-emitter';
 import { setLogSink, type LogLevel } from '../client/logger';

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { appConfig, type SyncOptions } from '../client/app-config';
-import { Personnel, type PersonnelGetOptions } from '../domain/models/personnel';
+import { Personnel, type PersonnelGetOptions } from '../domain/models';
 import { saveServerCopy } from './server-copy';
 
 /** Which kinds of database answer requests on the device: the app configuration's. */

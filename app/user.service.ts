@@ -1,19 +1,19 @@
 import { inject, Injectable } from '@angular/core';
-import type { BusMessage, BusMeta } from '../client/bus/types';
+import type { BusMessage, BusMeta } from '../client/bus';
 import { statusOf, VossaError } from '../client/errors';
 import { logger } from '../client/logger';
 import type { OwnPersonnel } from '../client/personnel-manager';
 import type { SessionUser } from '../client/session-store';
 import { someChannelWillHandleRequestsLocally, SyncMode } from '../client/sync-modes';
-import { AuthUtils } from '../domain/access/auth-utils';
+import { AuthUtils } from '../domain/access';
 import {
   canManageAnyChannel,
   canManageChannelIfInvited,
   canReadCollections as policiesCanReadCollections,
   getOrgAccount,
   type Policies,
-} from '../domain/policies/policy-utils';
-import { User } from '../domain/policies/user-model';
+} from '../domain/policies';
+import { User } from '../domain/policies';
 import { platform } from '../platform/platform';
 import {
   getEventsDBNameFromRoomName,
@@ -22,8 +22,8 @@ import {
   getOrgUniqueIdFromDBName,
   getRoomDBName,
   parseName,
-} from '../client/db/db-names';
-import { generateNamedId, merge, parseId, type TypeInput } from '../client/ids/id-utils';
+} from '../client/db';
+import { generateNamedId, merge, parseId, type TypeInput } from '../client/ids';
 import { EventBusService } from './event-bus.service';
 import { PERSONNEL_MANAGER } from './event-bus.service.tokens';
 import { LoginService } from './login.service';

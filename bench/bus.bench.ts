@@ -4,17 +4,17 @@
  * handler makes. `bench/ratios.ts` prints the ratios.
  */
 import { bench, describe } from 'vitest';
-import { EventBus } from '../client/bus/event-bus';
-import { setupEventBus } from '../client/bus/setup';
+import { EventBus } from '../client/bus';
+import { setupEventBus } from '../client/bus';
 import { runtimeSettings } from '../client/runtime-settings';
 import { sealedCopy } from '../client/sealed-record';
 import { setupAccessWorld } from '../domain/access/testing/account-resolution-fixtures';
-import { installBusInterceptors } from '../domain/access/bus-interceptors';
-import { factory } from '../domain/handlers/document-crud';
-import { preFilters } from '../domain/access/pre-filters';
-import { ROOM_OR_ORG_REGEX } from '../client/db/db-names';
-import { idUtils } from '../client/ids/id-utils';
-import { rawDocumentsRepos as repo } from '../store/repository/raw-documents-repos';
+import { installBusInterceptors } from '../domain/access';
+import { factory } from '../domain/handlers';
+import { preFilters } from '../domain/access';
+import { ROOM_OR_ORG_REGEX } from '../client/db';
+import { idUtils } from '../client/ids';
+import { rawDocumentsRepos as repo } from '../store/repository';
 import { putDocs } from '../store/testing/test-fixtures';
 
 const ROOM = 'room_acme_inc1';

@@ -6,13 +6,13 @@
  * `bench/ratios.ts` prints the ratio and the latency.
  */
 import { afterAll, bench, describe } from 'vitest';
-import { batchMessage, parseBatchReply, seqReached } from '../client/sync/sync-protocol';
+import { batchMessage, parseBatchReply, seqReached } from '../client/sync';
 import { SyncMode } from '../client/sync-modes';
 import { connectClient } from '../server/testing/bus-kit';
 import { startSyncServer } from '../server/testing/sync-kit';
 import { createDeviceStack } from '../server/testing/device-stack';
-import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
-import { withRawDB } from '../store/databases/raw-db';
+import { rawDocumentsRepos } from '../store/repository';
+import { withRawDB } from '../store/databases';
 import { benchNotes, copyDatabase, replicateInto } from './sync-bench-data';
 
 const OFFLINE = 'orgoffline_harbor';

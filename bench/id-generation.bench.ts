@@ -8,7 +8,7 @@ import {
   parseId,
   setLastSavedTimestamp,
   type ParsedDocumentId,
-} from '../client/ids/id-utils';
+} from '../client/ids';
 
 configurePlatform(nodePlatform({ alert: () => {} }));
 deviceUtils.initialize();

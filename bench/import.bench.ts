@@ -4,13 +4,13 @@
  * 10 mapped columns parsed into a bundle, and a bulk write of 1,000 plain documents.
  */
 import { bench, describe } from 'vitest';
-import { databaseManager } from '../client/db/database-manager';
-import { modelRegistry } from '../client/model/model-registry';
+import { databaseManager } from '../client/db';
+import { modelRegistry } from '../client/model';
 import { runtimeSettings } from '../client/runtime-settings';
-import { registerDomainModels } from '../domain/models/register-domain-models';
-import { parseRows } from '../domain/format/parse-service';
-import type { Template } from '../domain/templates/tpl-types';
-import type { Document } from '../store/document/document';
+import { registerDomainModels } from '../domain/models';
+import { parseRows } from '../domain/format';
+import type { Template } from '../domain/templates';
+import type { Document } from '../store/document';
 import { setupTestStore } from '../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../store/testing/test-fixtures';
 

@@ -4,10 +4,10 @@
  * over growing numbers of documents. `bench/ratios.ts` turns the results into ratios.
  */
 import { bench, describe } from 'vitest';
-import { databaseManager } from '../client/db/database-manager';
+import { databaseManager } from '../client/db';
 import { runtimeSettings } from '../client/runtime-settings';
-import type { Database } from '../client/db/database-wrapper';
-import { rawDocumentsRepos as repo } from '../store/repository/raw-documents-repos';
+import type { Database } from '../client/db';
+import { rawDocumentsRepos as repo } from '../store/repository';
 import { setupTestStore } from '../store/testing/setup-test-store';
 
 const DB = 'master';

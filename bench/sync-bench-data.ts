@@ -4,8 +4,8 @@
  */
 import PouchDB from 'pouchdb-core';
 import '../platform/pouch-node';
-import { isUnsyncedId } from '../client/sync/sync-protocol';
-import { withRawDB } from '../store/databases/raw-db';
+import { isUnsyncedId } from '../client/sync';
+import { withRawDB } from '../store/databases';
 
 const T0 = Date.UTC(2030, 0, 1);
 

@@ -13,7 +13,7 @@ import type { DatabaseFactory } from '../platform/platform';
 import '../platform/pouch-node';
 import { startSyncServer } from '../server/testing/sync-kit';
 import { createDeviceStack } from '../server/testing/device-stack';
-import { withRawDB } from '../store/databases/raw-db';
+import { withRawDB } from '../store/databases';
 import { benchNotes, copyDatabase, replicateInto } from './sync-bench-data';
 
 const OFFLINE = 'orgoffline_harbor';

@@ -1,4 +1,4 @@
-import type { DbType } from './db/db-names';
+import type { DbType } from './db';
 
 /** Which kinds of database answer requests on the device. */
 export interface SyncOptions {

@@ -3,7 +3,7 @@
  * the device and not yet stored (a SelectedFile).
  */
 
-import { idUtils } from './ids/id-utils';
+import { idUtils } from './ids';
 
 /** A stored file record as an upload returns it; the server's further fields travel along. */
 export interface Attachment {

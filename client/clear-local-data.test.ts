@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { nodePlatform } from '../platform/node-platform';
 import { configurePlatform, platform } from '../platform/platform';
-import { cache } from '../store/databases/cache';
-import { rawDbCache } from '../store/databases/db-cache';
-import { destroyRawDB } from '../store/databases/db-destroy';
+import { cache } from '../store/databases';
+import { rawDbCache } from '../store/databases';
+import { destroyRawDB } from '../store/databases';
 import { setupTestStore, type TestStore } from '../store/testing/setup-test-store';
 import {
   addOrg,

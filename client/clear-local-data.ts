@@ -17,10 +17,10 @@
  * is skipped: the registry, the personnel records and the resync flag are what a retry needs.
  * The managers are handed in through `configureClearLocalData`, so this module imports none.
  */
-import { cache } from '../store/databases/cache';
-import { dbCache, rawDbCache } from '../store/databases/db-cache';
-import { destroyRawDB } from '../store/databases/db-destroy';
-import { dbNames } from './db/db-names';
+import { cache } from '../store/databases';
+import { dbCache, rawDbCache } from '../store/databases';
+import { destroyRawDB } from '../store/databases';
+import { dbNames } from './db';
 import { platform } from '../platform/platform';
 import { clientDeps } from './configure';
 import { createdDatabaseNames } from './created-databases';

@@ -3,8 +3,8 @@
  * access layer reaches the raw database factory, the migration, destruction, the reference test and
  * the open-database cache through here, so `client/` never imports `store/` for them.
  */
-import type { DbType } from './db/db-names';
-import type { Database } from './db/database-wrapper';
+import type { DbType } from './db';
+import type { Database } from './db';
 
 /** An acquired database and the function that gives it back (only its first call counts). */
 export interface DatabaseHandle {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SyncOptions } from './app-config';
-import { EventBus } from './bus/event-bus';
+import { EventBus } from './bus';
 import { ConnectionStatusManager, type ReadyInfo } from './conn-status-manager';
 import { EventEmitter } from './event-emitter';
 import { setLogSink } from './logger';

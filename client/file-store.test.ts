@@ -1,6 +1,6 @@
 import { unset } from 'lodash-es';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../store/repository';
 import { setupTestStore, type TestStore } from '../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../store/testing/test-fixtures';
 import { statusOf, VossaError } from './errors';

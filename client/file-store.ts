@@ -3,9 +3,9 @@
  * and the search of the attachments a document holds.
  */
 
-import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
-import type { StoredDocument } from './db/raw-document-types';
-import { idUtils } from './ids/id-utils';
+import { rawDocumentsRepos } from '../store/repository';
+import type { StoredDocument } from './db';
+import { idUtils } from './ids';
 import { isAttachment, type Attachment } from './attachments';
 import { VossaError, statusOf } from './errors';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, startTestServer, type TestServer } from '../server/testing/test-server';
-import { withRawDB } from '../store/databases/raw-db';
+import { withRawDB } from '../store/databases';
 import { statusOf } from './errors';
 import { setLogLevel, setLogSink } from './logger';
 import { LoginManager, type LoginManagerOptions, type SessionEventPayload } from './login-manager';

@@ -13,7 +13,7 @@
  * - anything else (texts, numbers, arrays, dates…): strict equality.
  */
 
-import { isEqual } from './utils/is-equal';
+import { isEqual } from './utils';
 import { VossaError } from './errors';
 
 /** A schema as patterns use it: anything with a `validate` function. */

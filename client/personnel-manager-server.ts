@@ -8,9 +8,9 @@
  * bus itself is fine only where no hook asks for personnel (tools, tests).
  */
 import { appConfig } from './app-config';
-import { sendToServer, type Transport } from './bus/routing';
+import { sendToServer, type Transport } from './bus';
 import { exportDeep } from './export-deep';
-import type { BusCallOptions, BusMessage } from './bus/types';
+import type { BusCallOptions, BusMessage } from './bus';
 
 /** What the personnel manager needs of the server side. */
 export interface PersonnelServer {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PersonnelManagerPort } from '../domain/access/personnel-manager-port';
+import type { PersonnelManagerPort } from '../domain/access';
 import { nodePlatform } from '../platform/node-platform';
 import { configurePlatform, platform } from '../platform/platform';
-import { EventBus } from './bus/event-bus';
-import type { Transport, TransportFrame } from './bus/routing';
-import type { BusMessage } from './bus/types';
+import { EventBus } from './bus';
+import type { Transport, TransportFrame } from './bus';
+import type { BusMessage } from './bus';
 import { VossaError } from './errors';
 import { EventEmitter } from './event-emitter';
 import {

@@ -16,17 +16,17 @@
  */
 import type { AppConfig, SyncOptions } from './app-config';
 import { appConfig as defaultAppConfig } from './app-config';
-import { isUnreachable } from './bus/routing';
-import type { BusUser, PersonnelSource } from './bus/types';
+import { isUnreachable } from './bus';
+import type { BusUser, PersonnelSource } from './bus';
 import { statusOf, VossaError } from './errors';
 import { EventEmitter } from './event-emitter';
 import { logger } from './logger';
 import { OWN_PERSONNEL_MESSAGE, type PersonnelServer } from './personnel-manager-server';
 import { canHandleRequestsLocallyForChannel, SyncMode } from './sync-modes';
 import { platform } from '../platform/platform';
-import { parseName } from './db/db-names';
-import { personnelStorageKey } from '../store/databases/raw-db';
-import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
+import { parseName } from './db';
+import { personnelStorageKey } from '../store/databases';
+import { rawDocumentsRepos } from '../store/repository';
 
 const log = logger.child({ component: 'personnelManager' });
 

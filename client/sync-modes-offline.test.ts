@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusMessage } from './bus/types';
+import type { BusMessage } from './bus';
 import { SyncMode } from './sync-modes';
 import { startSyncServer, type SyncTestServer } from '../server/testing/sync-kit';
 import {
@@ -10,7 +10,7 @@ import {
   terminateConnections,
   type DeviceStack,
 } from '../server/testing/device-stack';
-import { rawDocumentsRepos } from '../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../store/repository';
 
 const OFFLINE = 'orgoffline_harbor';
 const NOTE = 'note~modes';

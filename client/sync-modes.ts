@@ -1,4 +1,4 @@
-import { parseName } from './db/db-names';
+import { parseName } from './db';
 import { appConfig, type SyncOptions } from './app-config';
 
 /** Where a request is answered. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { modelRegistry } from '../client/model/model-registry';
+import { modelRegistry } from '../client/model';
 import { configureDomain } from './configure-domain';
 
 describe('configureDomain', () => {

@@ -1,5 +1,5 @@
-import { installPolicyCacheInvalidation } from './policies/policy-cache';
-import { installDomainModelListeners, registerDomainModels } from './models/register-domain-models';
+import { installPolicyCacheInvalidation } from './policies';
+import { installDomainModelListeners, registerDomainModels } from './models';
 import './policies/user-model';
 
 let remove: (() => void) | undefined;

@@ -11,14 +11,14 @@ import type { ApplicationRef, ProviderToken } from '@angular/core';
 import PouchDB from 'pouchdb-core';
 import { vi } from 'vitest';
 import WebSocket from 'ws';
-import type { DatabaseSyncManager } from '../client/sync/database-sync-manager';
-import type { WebSocketConstructor } from '../client/transport/websocket-constructor';
+import type { DatabaseSyncManager } from '../client/sync';
+import type { WebSocketConstructor } from '../client/transport';
 import type { LogLevel } from '../client/logger';
 import type { DatabaseFactory } from '../platform/platform';
 import * as pouchNode from '../platform/pouch-node';
-import { servedDocument } from '../server/sync/server-revision';
+import { servedDocument } from '../server/sync';
 import type { TestServer } from '../server/testing/test-server';
-import { withRawDB as withServerDB } from '../store/databases/raw-db';
+import { withRawDB as withServerDB } from '../store/databases';
 
 /** The app stack's private modules. */
 export type StackModules = typeof import('./app-stack-modules');

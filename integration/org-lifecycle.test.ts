@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/test-server';
-import { getOrgPersonnelDBName } from '../client/db/db-names';
+import { getOrgPersonnelDBName } from '../client/db';
 import { createAppStack, type AppStack, type AppStackOptions } from './app-stack';
 import { BAY_PERSONNEL_ID, seedWithSecondOrg } from './second-org-seed';
 import { ServerProbe } from './server-probe';

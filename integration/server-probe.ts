@@ -3,10 +3,10 @@
  * have joined, the databases each user pulled through the change feed, the requests the server
  * answered, and documents written as the server's own tools would write them.
  */
-import type { BusMessage, BusMeta, MessagePattern } from '../client/bus/types';
-import { BATCH_PATTERN } from '../client/sync/sync-protocol';
+import type { BusMessage, BusMeta, MessagePattern } from '../client/bus';
+import { BATCH_PATTERN } from '../client/sync';
 import type { TestServer } from '../server/testing/test-server';
-import { withRawDB } from '../store/databases/raw-db';
+import { withRawDB } from '../store/databases';
 
 /** One request the server answered. */
 export interface AnsweredRequest {

@@ -5,10 +5,10 @@
  * sign-in routes.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusMessage } from '../client/bus/types';
+import type { BusMessage } from '../client/bus';
 import { statusOf } from '../client/errors';
-import { renderDownloadLink } from '../domain/render/render-links';
-import { idUtils } from '../client/ids/id-utils';
+import { renderDownloadLink } from '../domain/render';
+import { idUtils } from '../client/ids';
 import { download, upload } from './testing/file-kit';
 import {
   startSecurityWorld,

@@ -3,12 +3,12 @@
  * once at start, after the platform adapters are configured.
  */
 import { configureClient } from '../client/configure';
-import { registerLibraryModels } from '../client/models/register-library-models';
-import { Document } from './document/document';
-import { dbCache } from './databases/db-cache';
-import { destroyDB } from './databases/db-destroy';
-import { migrate } from './databases/migration';
-import { databaseReferenceExists, getRawDB } from './databases/raw-db';
+import { registerLibraryModels } from '../client/models';
+import { Document } from './document';
+import { dbCache } from './databases';
+import { destroyDB } from './databases';
+import { migrate } from './databases';
+import { databaseReferenceExists, getRawDB } from './databases';
 
 /**
  * Wires the raw databases, migration, destruction and the open-database cache into the client,

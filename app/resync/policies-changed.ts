@@ -1,6 +1,6 @@
 import type { SessionEventPayload } from '../../client/login-manager';
 import type { SessionUser } from '../../client/session-store';
-import { diff } from '../../client/ids/id-utils';
+import { diff } from '../../client/ids';
 
 /** A session as the login manager's "session::set" and "session::updated" events carry it. */
 export type SessionSnapshot = Partial<SessionEventPayload> | null | undefined;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import type { SyncOptions } from '../../client/app-config';
-import type { BusMessage } from '../../client/bus/types';
+import type { BusMessage } from '../../client/bus';
 import { EventEmitter } from '../../client/event-emitter';
 import type { SessionOrgAccount, SessionUser } from '../../client/session-store';
 import { browserPlatform } from '../../platform/browser-platform';

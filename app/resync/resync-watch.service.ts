@@ -9,7 +9,7 @@ import {
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
   getOrgPersonnelDBNameFromChannel,
-} from '../../client/db/db-names';
+} from '../../client/db';
 import { EventBusService } from '../event-bus.service';
 import { LoginService } from '../login.service';
 import { loadAlertController } from '../overlay-controllers';

@@ -3,11 +3,11 @@
  * fake writes what it is asked into one shared list of steps, so a spec can read the order.
  */
 import { Observable, type Subscriber } from 'rxjs';
-import type { BusMessage } from '../../client/bus/types';
+import type { BusMessage } from '../../client/bus';
 import type { CancellablePromise } from '../../client/conn-status-manager';
 import { VossaError } from '../../client/errors';
 import { EventEmitter } from '../../client/event-emitter';
-import { defer, type Deferred } from '../../client/utils/promise-utils';
+import { defer, type Deferred } from '../../client/utils';
 import type { BusDelivery } from '../event-bus.service';
 
 /** The shared record of calls, in order. */

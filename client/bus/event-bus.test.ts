@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../db/db-names';
+import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../db';
 import { VossaError } from '../errors';
 import { EventBus } from './event-bus';
 import { issuedMeta, nestedCallOptions } from './bus-meta';

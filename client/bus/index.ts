@@ -54,3 +54,4 @@ export {
 export { SubscriptionHub, type DeliveryOptions, type SubscriptionContext } from './subscriptions';
 export { MemoryPersonnelManager } from './memory-personnel-manager';
 export * from './types';
+export { assertChannelPattern, assertMessagePattern } from './patterns';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANY_CHANNEL_REGEX, ROOM_REGEX } from '../db/db-names';
+import { ANY_CHANNEL_REGEX, ROOM_REGEX } from '../db';
 import { applyWrites, channelMatches, matchMessage, patternMatches } from './patterns';
 import { schemaBuilder as s } from './schema';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { CR_EVENTS_REGEX, ROOM_REGEX } from '../db/db-names';
+import { CR_EVENTS_REGEX, ROOM_REGEX } from '../db';
 import { VossaError } from '../errors';
 import { setLogSink } from '../logger';
 import { SyncMode } from '../sync-modes';

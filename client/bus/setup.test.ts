@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ROOM_OR_ORG_REGEX } from '../db/db-names';
+import { ROOM_OR_ORG_REGEX } from '../db';
 import { DatabaseEvents } from '../database-events';
 import { VossaError } from '../errors';
 import { setLogSink } from '../logger';

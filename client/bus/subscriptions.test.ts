@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ANY_ORG_REGEX, ROOM_REGEX } from '../db/db-names';
+import { ANY_ORG_REGEX, ROOM_REGEX } from '../db';
 import { VossaError } from '../errors';
 import { setLogSink } from '../logger';
 import { EventBus } from './event-bus';

@@ -2,9 +2,9 @@
  * Archive and unarchive of an item: its base field `archived` is set (true) or cleared (null) on
  * the stored copy.
  */
-import type { BusMessage, BusMeta } from '../bus/types';
+import type { BusMessage, BusMeta } from '../bus';
 import { VossaError } from '../errors';
-import type { IdOrDoc } from '../ids/id-utils';
+import type { IdOrDoc } from '../ids';
 import type { CrudContext, DocumentClass } from './crud-context';
 import type { SaveReply } from './crud-operations';
 import { remoteDocument } from './remote-reply';

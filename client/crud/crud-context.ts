@@ -4,9 +4,9 @@
  */
 import { VossaError } from '../errors';
 import { logger, type Logger } from '../logger';
-import { modelRegistry } from '../model/model-registry';
-import type { Document } from '../../store/document/document';
-import { normalizeType, type NormalizedType, type TypeInput } from '../ids/id-utils';
+import { modelRegistry } from '../model';
+import type { Document } from '../../store/document';
+import { normalizeType, type NormalizedType, type TypeInput } from '../ids';
 
 /** A model class with the surface of `Document`. */
 export type DocumentClass = typeof Document;

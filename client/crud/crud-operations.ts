@@ -2,10 +2,10 @@
  * The standard operations of one document type, as the generated handlers run them: save, list,
  * get, exists and delete. Model and repository failures pass through unchanged.
  */
-import type { BusMessage, BusMeta } from '../bus/types';
+import type { BusMessage, BusMeta } from '../bus';
 import { VossaError, statusOf } from '../errors';
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { idUtils, type IdOrDoc } from '../ids/id-utils';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { idUtils, type IdOrDoc } from '../ids';
 import type { CrudContext, DocumentModel } from './crud-context';
 import { isRecord, remoteDocument } from './remote-reply';
 

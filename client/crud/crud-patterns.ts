@@ -2,9 +2,9 @@
  * The message patterns of the generated operations: the type, the generator's subtype condition
  * (none, a literal subtype, or `true` for "some subtype") and the operation's own keys.
  */
-import type { MessagePattern } from '../bus/types';
-import type { SchemaBuilder } from '../bus/schema';
-import type { NormalizedType } from '../ids/id-utils';
+import type { MessagePattern } from '../bus';
+import type { SchemaBuilder } from '../bus';
+import type { NormalizedType } from '../ids';
 
 /** The actions of the generated operations. */
 export const CRUD_ACTIONS = {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../bus/event-bus';
-import { setupEventBus, type DefaultPreFilters, type HandlerModule } from '../bus/setup';
-import type { BusMessage } from '../bus/types';
+import { EventBus } from '../bus';
+import { setupEventBus, type DefaultPreFilters, type HandlerModule } from '../bus';
+import type { BusMessage } from '../bus';
 import { VossaError } from '../errors';
-import { ROOM_OR_ORG_REGEX } from '../db/db-names';
+import { ROOM_OR_ORG_REGEX } from '../db';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
-import { Relationship } from '../../domain/models/relationship';
+import { Relationship } from '../../domain/models';
 import { addDatabases, ROOM, stored, Widget } from './testing/crud-models';
 import {
   createDefaultHandlers,

@@ -14,17 +14,11 @@ import {
   addLibraryDefaultHandlers,
   type DefaultHandlerModule,
   type DefaultPreFilters,
-} from '../bus/setup';
-import type {
-  BusHandler,
-  BusMessage,
-  ChannelPattern,
-  MessagePattern,
-  PreFilter,
-} from '../bus/types';
+} from '../bus';
+import type { BusHandler, BusMessage, ChannelPattern, MessagePattern, PreFilter } from '../bus';
 import { VossaError } from '../errors';
-import { modelRegistry } from '../model/model-registry';
-import { ANY_CHANNEL_REGEX } from '../db/db-names';
+import { modelRegistry } from '../model';
+import { ANY_CHANNEL_REGEX } from '../db';
 import { logger } from '../logger';
 import {
   documentClassFor,

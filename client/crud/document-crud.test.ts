@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../bus/event-bus';
-import type { BusMessage, HandlerRegistration } from '../bus/types';
+import { EventBus } from '../bus';
+import type { BusMessage, HandlerRegistration } from '../bus';
 import { VossaError } from '../errors';
 import { setLogSink } from '../logger';
 import { SyncMode } from '../sync-modes';
-import { ROOM_OR_ORG_REGEX } from '../db/db-names';
+import { ROOM_OR_ORG_REGEX } from '../db';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import {
   busWithServer,

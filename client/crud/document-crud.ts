@@ -5,7 +5,7 @@
  * archive and unarchive) and returns the generator, so calls chain. Reads are registered with
  * `reply`, writes with `handle`; the given pre-filter and post-filter go into each registration.
  */
-import type { EventBus } from '../bus/event-bus';
+import type { EventBus } from '../bus';
 import type {
   BusHandler,
   ChannelPattern,
@@ -13,11 +13,11 @@ import type {
   MessagePattern,
   PostFilter,
   PreFilter,
-} from '../bus/types';
+} from '../bus';
 import { VossaError } from '../errors';
 import type { Logger } from '../logger';
-import type { DocumentListingOptions } from '../../store/document/document';
-import type { NormalizedType } from '../ids/id-utils';
+import type { DocumentListingOptions } from '../../store/document';
+import type { NormalizedType } from '../ids';
 import { assertArchivable, setArchived } from './archive-operations';
 import {
   makeCrudContext,

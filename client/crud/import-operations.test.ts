@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../bus/event-bus';
+import { EventBus } from '../bus';
 import { setLogSink, type LogLevel } from '../logger';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addDatabases, ORG, OTHER_ROOM, ROOM, stored, Widget } from './testing/crud-models';

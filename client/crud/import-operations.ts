@@ -4,10 +4,10 @@
  * organisation's collections, which the device cannot do.
  */
 import { cloneDeep } from 'lodash-es';
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 import { fileStore } from '../file-store';
-import { getRoomIdFromDBName } from '../db/db-names';
-import type { ImportResult } from '../../store/bundles/item-bundles';
+import { getRoomIdFromDBName } from '../db';
+import type { ImportResult } from '../../store/bundles';
 import type { CrudContext, DocumentModel } from './crud-context';
 
 /** The warning of an import from collections on the device. */

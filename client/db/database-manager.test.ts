@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbCache, rawDbCache } from '../../store/databases/db-cache';
+import { dbCache, rawDbCache } from '../../store/databases';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository';
 import { addOrg, docIds } from '../../store/testing/test-fixtures';
 import { clientDeps, configureClient, type ClientStoreDeps } from '../configure';
 import { databaseManager } from './database-manager';

@@ -2,7 +2,7 @@
  * Structural diff and merge of documents: the diff tells which part of one document differs from
  * another; the merge lays partial documents onto a stored one, where null deletes a key.
  */
-import { isEqual } from '../utils/is-equal';
+import { isEqual } from '../utils';
 import { excludeMetadataFields } from './id-metadata';
 import { isPlainRecord, setOwn, type DocumentRecord } from './id-plain-records';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getFullTypeFromId } from '../ids/id-utils';
+import { getFullTypeFromId } from '../ids';
 import { VossaError } from '../errors';
 import { extend } from './extend';
 import { Constant } from './field-types';

@@ -5,7 +5,7 @@
  * (such as `org~abc`) therefore finds the class of `org`.
  */
 import { VossaError } from '../errors';
-import { normalizeType, type NormalizedType, type TypeInput } from '../ids/id-utils';
+import { normalizeType, type NormalizedType, type TypeInput } from '../ids';
 import type { ModelClass } from './model-types';
 
 const classes = new Map<string, ModelClass>();

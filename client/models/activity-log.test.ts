@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Document } from '../../store/document/document';
-import type { StoredDocument } from '../db/raw-document-types';
+import { Document } from '../../store/document';
+import type { StoredDocument } from '../db';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import type { ActivityLogFilter } from './activity-log';

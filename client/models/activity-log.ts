@@ -3,9 +3,9 @@
  * and its filtered listing: by tagged item or module, by star, between two dates, newest or
  * oldest first, one page at a time.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { idUtils } from '../ids/id-utils';
-import type { ListingFilter } from '../db/raw-document-types';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { idUtils } from '../ids';
+import type { ListingFilter } from '../db';
 import { VossaError } from '../errors';
 import {
   Any,
@@ -13,8 +13,8 @@ import {
   Constant,
   Date as DateType,
   String as TextType,
-} from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+} from '../model';
+import { modelRegistry } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 
 /** The filter of an activity-log listing. */

@@ -2,12 +2,12 @@
  * The model of an archived incident: an `archived_room~<room id>` document of the organisation
  * database, carrying the incident's fields and its database name.
  */
-import { dbNames } from '../db/db-names';
-import { idUtils } from '../ids/id-utils';
-import type { GetOptions } from '../db/raw-document-types';
-import { channelOf, type Model } from '../model/extend';
-import { Any, Constant, Date as DateType, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import { dbNames } from '../db';
+import { idUtils } from '../ids';
+import type { GetOptions } from '../db';
+import { channelOf, type Model } from '../model';
+import { Any, Constant, Date as DateType, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { namedIdField, timestampFields, type DocumentBase } from './model-fields';
 
 interface ArchivedRoomView extends Model {

@@ -2,9 +2,9 @@
  * The model of forms (`form`, subtypes `form`, `directory` and `pdf`): filled-in forms, their
  * folders and PDF files, each in a folder (`directory`, the folder's id) or at the root.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 import { findByViewKey } from './model-reads';
 

@@ -1,7 +1,7 @@
 /**
  * The library's e-mail address check, used by models whose fields hold contact addresses.
  */
-import { generalUtils } from '../utils/general-utils';
+import { generalUtils } from '../utils';
 
 /** Whether the value is a well-formed e-mail address. */
 export function isValidEmail(value: unknown): boolean {

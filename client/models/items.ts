@@ -2,7 +2,7 @@
  * Models of status-board items (`info_item`, their subtype the status board) and mass
  * notifications (`mass_notification`) of an incident.
  */
-import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';
+import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 
 /** Defines the `info_item` and `mass_notification` models on the document base. */

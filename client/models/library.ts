@@ -3,9 +3,9 @@
  * documents (`library~document`), bookmarks (`library~bookmark`) and folders (`library~dir`),
  * each in a folder (`directory`, the folder's id) or at the root.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { Any, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { Any, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 import { findByViewKey } from './model-reads';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Document } from '../../store/document/document';
+import { Document } from '../../store/document';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { registerLibraryModels, type LibraryModels } from './register-library-models';

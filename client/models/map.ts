@@ -3,9 +3,9 @@
  * `layerType`), image overlays (`map_image_overlay`) and annotations (`map_annotation`), each of
  * a `layer`. The views key an absent parent or layer as "none" and an absent type as "standard".
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { Any, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { Any, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 import { findByViewKey } from './model-reads';
 

@@ -2,11 +2,11 @@
  * Field declarations shared by the library's typed models: the base class they are built on,
  * the creation and modification times, and `_id` rules for named and derived ids.
  */
-import type { Document } from '../../store/document/document';
-import { idUtils } from '../ids/id-utils';
+import type { Document } from '../../store/document';
+import { idUtils } from '../ids';
 import { VossaError } from '../errors';
-import { Date as DateType } from '../model/field-types';
-import type { FieldSchema } from '../model/schema';
+import { Date as DateType } from '../model';
+import type { FieldSchema } from '../model';
 
 /** The document base class the library's models are built on (passed in, never imported). */
 export type DocumentBase = typeof Document;

@@ -2,8 +2,8 @@
  * Reads shared by the library's typed models: the documents a view holds under one key value,
  * paged by `_id`, and a read by id that gives nothing for a missing document.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import type { IdOrDoc } from '../ids/id-utils';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import type { IdOrDoc } from '../ids';
 import { statusOf } from '../errors';
 import type { DocumentBase } from './model-fields';
 

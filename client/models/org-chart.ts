@@ -2,9 +2,9 @@
  * Models of org charts: the chart (`org_chart`), its nodes (`org_chart_node`) and its edges
  * (`org_chart_edge`), the nodes and edges naming their chart in `orgChartId`.
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { Any, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { Any, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 import { findByViewKey } from './model-reads';
 

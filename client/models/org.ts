@@ -2,9 +2,9 @@
  * Models of an organisation: its record in `master` (`org~<uniqueid>`), its preferences and its
  * roles, the two singletons of its offline database (`org_preferences~`, `roles~`).
  */
-import { dbNames } from '../db/db-names';
-import { idUtils } from '../ids/id-utils';
-import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';
+import { dbNames } from '../db';
+import { idUtils } from '../ids';
+import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model';
 import { namedIdField, timestampFields, type DocumentBase } from './model-fields';
 import { defineSingleton } from './singleton-model';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VossaError } from '../errors';
-import { Document } from '../../store/document/document';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { Document } from '../../store/document';
+import { rawDocumentsRepos } from '../../store/repository';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { platform } from '../../platform/platform';

@@ -4,14 +4,14 @@
  * the organisation (`personnel_preferences~org~<org id>`), which also holds the unread
  * notifications counter.
  */
-import { dbNames } from '../db/db-names';
-import { idUtils } from '../ids/id-utils';
-import type { GetOptions } from '../db/raw-document-types';
+import { dbNames } from '../db';
+import { idUtils } from '../ids';
+import type { GetOptions } from '../db';
 import { criticalSectionWrap } from '../critical-section';
 import { VossaError, statusOf } from '../errors';
 import { logger } from '../logger';
-import { Constant, Number as NumberType, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import { Constant, Number as NumberType, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { namedIdField, timestampFields, type DocumentBase } from './model-fields';
 import { findOrNothing } from './model-reads';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Document } from '../../store/document/document';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { Document } from '../../store/document';
+import { rawDocumentsRepos } from '../../store/repository';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { UNASSIGNED, UNASSIGNED_ID } from './personnel-role';

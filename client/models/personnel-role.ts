@@ -3,14 +3,14 @@
  * role's `fullName` is "<role> - <team>"), the unassigned pseudo team, and the singleton
  * `personnel_role_root~` that holds the order of the teams.
  */
-import type { DocumentListingOptions } from '../../store/document/document';
-import { idUtils, type IdOrDoc } from '../ids/id-utils';
-import type { GetOptions } from '../db/raw-document-types';
+import type { DocumentListingOptions } from '../../store/document';
+import { idUtils, type IdOrDoc } from '../ids';
+import type { GetOptions } from '../db';
 import { VossaError, statusOf } from '../errors';
-import { channelOf } from '../model/extend';
-import type { Collection } from '../model/collection';
-import { Any, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import { channelOf } from '../model';
+import type { Collection } from '../model';
+import { Any, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 import { defineSingleton } from './singleton-model';
 

@@ -2,7 +2,7 @@
  * Models of plays (`play`, the prepared sets of actions an organisation starts incidents with)
  * and of uploaded files (`file`, records naming their `uploader`).
  */
-import { Any, Constant, Number as NumberType, String as TextType } from '../model/field-types';
+import { Any, Constant, Number as NumberType, String as TextType } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 
 /** Defines the `play` and `file` models on the document base. */

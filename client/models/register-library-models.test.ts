@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Document } from '../../store/document/document';
-import { idUtils } from '../ids/id-utils';
+import { Document } from '../../store/document';
+import { idUtils } from '../ids';
 import { addOrg, addRoom, docIds } from '../../store/testing/test-fixtures';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { platform } from '../../platform/platform';
-import { modelRegistry } from '../model/model-registry';
+import { modelRegistry } from '../model';
 import { isValidEmail, registerLibraryModels, type LibraryModels } from './register-library-models';
 
 const ORG = 'org_acme';

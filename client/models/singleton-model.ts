@@ -3,16 +3,16 @@
  * `roles~`). Their `_id` defaults to that id and accepts no other; `findById` reads it without
  * an id; `findAll` lists it (the id lies outside the key range of the type's generated ids).
  */
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { idUtils, type IdOrDoc } from '../ids/id-utils';
-import type { GetOptions, StoredDocument } from '../db/raw-document-types';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { idUtils, type IdOrDoc } from '../ids';
+import type { GetOptions, StoredDocument } from '../db';
+import { rawDocumentsRepos } from '../../store/repository';
 import { VossaError, statusOf } from '../errors';
-import { Collection } from '../model/collection';
-import { Constant, type ConstantFieldType } from '../model/field-types';
-import type { ExtendOptions, ExtendedClass } from '../model/model-types';
-import { modelRegistry } from '../model/model-registry';
-import type { SchemaDefinition } from '../model/schema';
+import { Collection } from '../model';
+import { Constant, type ConstantFieldType } from '../model';
+import type { ExtendOptions, ExtendedClass } from '../model';
+import { modelRegistry } from '../model';
+import type { SchemaDefinition } from '../model';
 import { idField, type DocumentBase } from './model-fields';
 
 /** The class operations a singleton model adds to `Document`'s. */

@@ -2,7 +2,7 @@
  * The model of an incident's situation: the singleton `situation~` of the incident database,
  * its base fields (name, status, dates, place, time zone) and its custom fields under `data`.
  */
-import { Any, Date as DateType, String as TextType } from '../model/field-types';
+import { Any, Date as DateType, String as TextType } from '../model';
 import { timestampFields, type DocumentBase } from './model-fields';
 import { defineSingleton } from './singleton-model';
 

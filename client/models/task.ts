@@ -3,15 +3,15 @@
  * (`task_bundle`, with the task ids in display order) and the order of a template's task lists
  * (`task_bundle_bundle`, one per template and database under `task_bundle_bundle~<subtype>~`).
  */
-import { dbNames } from '../db/db-names';
-import type { DocumentSaveOptions } from '../../store/document/document';
-import { idUtils } from '../ids/id-utils';
-import type { GetOptions } from '../db/raw-document-types';
+import { dbNames } from '../db';
+import type { DocumentSaveOptions } from '../../store/document';
+import { idUtils } from '../ids';
+import type { GetOptions } from '../db';
 import { VossaError } from '../errors';
-import type { Model } from '../model/extend';
-import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
-import { isMissing } from '../model/schema';
+import type { Model } from '../model';
+import { Any, Boolean as BooleanType, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
+import { isMissing } from '../model';
 import { idField, timestampFields, type DocumentBase } from './model-fields';
 import { findOrNothing } from './model-reads';
 

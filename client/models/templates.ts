@@ -4,9 +4,9 @@
  * the items they shape; form templates and incident statuses with generated ids; and the
  * singletons `personnel_tpl~`, `personnel_role_tpl~` and `situation_tpl~`.
  */
-import { idUtils } from '../ids/id-utils';
-import { Any, Constant, String as TextType } from '../model/field-types';
-import { modelRegistry } from '../model/model-registry';
+import { idUtils } from '../ids';
+import { Any, Constant, String as TextType } from '../model';
+import { modelRegistry } from '../model';
 import { namedIdField, timestampFields, type DocumentBase } from './model-fields';
 import { defineSingleton } from './singleton-model';
 

@@ -6,8 +6,8 @@ import { databaseEvents } from '../database-events';
 import { MemoryStorage } from '../../platform/memory-storage';
 import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
 import { createDeviceStack, type DeviceStack } from '../../server/testing/device-stack';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
-import { withRawDB } from '../../store/databases/raw-db';
+import { rawDocumentsRepos } from '../../store/repository';
+import { withRawDB } from '../../store/databases';
 import { JsonFileQueueStore } from './file-queue-store';
 
 const OFFLINE = 'orgoffline_harbor';

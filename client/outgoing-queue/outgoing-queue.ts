@@ -18,7 +18,7 @@ import { statusOf, VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import { deviceUtils } from '../device-utils';
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 import type { OutgoingQueueStore } from './outgoing-queue-store';
 import type { OutgoingFrame, QueuedMessage } from './queued-message';
 

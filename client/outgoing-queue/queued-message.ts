@@ -3,8 +3,8 @@
  * applies before it keeps a message.
  */
 import { VossaError } from '../errors';
-import type { TransportFrame } from '../bus/routing';
-import type { BusMessage } from '../bus/types';
+import type { TransportFrame } from '../bus';
+import type { BusMessage } from '../bus';
 
 /** A publish waiting for the server, as the queue stores keep it. */
 export interface QueuedMessage {

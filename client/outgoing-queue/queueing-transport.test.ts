@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { configurePlatform } from '../../platform/platform';
 import { nodePlatform } from '../../platform/node-platform';
-import { EventBus } from '../bus/event-bus';
-import type { ConnectionStatus, Transport, TransportFrame } from '../bus/routing';
+import { EventBus } from '../bus';
+import type { ConnectionStatus, Transport, TransportFrame } from '../bus';
 import { VossaError } from '../errors';
 import { setLogSink } from '../logger';
 import { MemoryQueueStore } from './memory-queue-store';

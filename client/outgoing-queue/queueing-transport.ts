@@ -4,7 +4,7 @@
  * goes straight to the wrapped transport. Each reconnection starts a flush.
  */
 import { VossaError } from '../errors';
-import type { Transport, TransportFrame } from '../bus/routing';
+import type { Transport, TransportFrame } from '../bus';
 import type { OutgoingQueue } from './outgoing-queue';
 import type { OutgoingSend } from './outgoing-queue';
 

@@ -6,7 +6,7 @@ import {
   type ActivityLogDocument,
   type FeedEntry,
 } from './activity-log-events';
-import { formatTimestamp } from '../ids/id-utils';
+import { formatTimestamp } from '../ids';
 
 const MINUTE = 60 * 1000;
 const DAY1 = new Date(2024, 4, 1, 10, 0).getTime();

@@ -9,8 +9,8 @@
  *   `sameLogicalGroup` is set when it follows its predecessor by at most 5 minutes, so that
  *   the feed draws it without a new header. Day markers always break runs.
  */
-import { normalizeDate } from '../ids/id-clock';
-import { decodeTimestamp, parseId } from '../ids/id-utils';
+import { normalizeDate } from '../ids';
+import { decodeTimestamp, parseId } from '../ids';
 import type { StoreDocument } from './store-documents';
 
 /** How far apart two entries of one actor may be to stand in one group, in ms. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimestamp } from '../ids/id-utils';
-import type { BusMessage } from '../bus/types';
+import { formatTimestamp } from '../ids';
+import type { BusMessage } from '../bus';
 import type { ActivityLogDocument, FeedEntry } from './activity-log-events';
 import { ActivityLogStore } from './activity-log-store';
 import { createLiveItemsListStoreFactory } from './store-factories';

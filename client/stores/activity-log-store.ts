@@ -16,7 +16,7 @@
  *
  * Event: "change"(events) after every change of `events`.
  */
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import {

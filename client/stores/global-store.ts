@@ -14,7 +14,7 @@ import {
   type StoreDocument,
   type StoreTypeInput,
 } from './store-documents';
-import type { NormalizedType } from '../ids/id-utils';
+import type { NormalizedType } from '../ids';
 
 /** Options of a type store. */
 export interface GlobalStoreOptions {

@@ -14,7 +14,7 @@
  * caller's `load(reply, request)`, `save(doc)` and `remove(doc)`, every reply in the order it
  * comes.
  */
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 import { VossaError } from '../errors';
 import { LiveStore, type ChangeMessage, type StoreDeps, type StoreSyncOptions } from './live-store';
 import { mergePages, readAllPages } from './list-pages';
@@ -27,7 +27,7 @@ import {
   type StoreDocument,
   type StoreTypeInput,
 } from './store-documents';
-import type { NormalizedType } from '../ids/id-utils';
+import type { NormalizedType } from '../ids';
 
 /** How long a list store waits after a save of an unknown document before it lists again. */
 export const LIST_REFRESH_DEBOUNCE_MS = 200;

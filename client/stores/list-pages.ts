@@ -3,8 +3,8 @@
  * `pagination` set to the previous reply's `nextPage`, until a reply's `nextPage` is false (or
  * absent). A cursor that comes back unchanged would loop for ever, so it ends the walk.
  */
-import type { BusMessage } from '../bus/types';
-import { isEqual } from '../utils/is-equal';
+import type { BusMessage } from '../bus';
+import { isEqual } from '../utils';
 import { logger } from '../logger';
 import { readListReply, type ListReply } from './store-documents';
 

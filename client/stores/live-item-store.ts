@@ -7,8 +7,8 @@
  * "error"(err) when a read fails for another reason than a missing document.
  */
 import { statusOf, VossaError } from '../errors';
-import { isEqual } from '../utils/is-equal';
-import { getFullTypeFromId } from '../ids/id-utils';
+import { isEqual } from '../utils';
+import { getFullTypeFromId } from '../ids';
 import { LiveStore, type ChangeMessage, type StoreDeps, type StoreSyncOptions } from './live-store';
 import { isStoreDocument, typeMessageKeys, type StoreDocument } from './store-documents';
 

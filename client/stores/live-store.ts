@@ -13,7 +13,7 @@ import type {
   MessagePattern,
   Remover,
   SubscriptionCallback,
-} from '../bus/types';
+} from '../bus';
 import type { ReadyOptions } from '../conn-status-manager';
 import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';

@@ -9,7 +9,7 @@ import {
   normalizeType,
   type NormalizedType,
   type SubtypeInput,
-} from '../ids/id-utils';
+} from '../ids';
 
 /** A stored document as a store holds it: a plain record with an id. */
 export type StoreDocument = Record<string, unknown> & { _id: string };

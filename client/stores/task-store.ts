@@ -16,7 +16,7 @@
  */
 import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
-import { sortByOrderArray } from '../utils/array-utils';
+import { sortByOrderArray } from '../utils';
 import type { GlobalStore } from './global-store';
 import type { LiveItemStore } from './live-item-store';
 import type { StoreSyncOptions } from './live-store';

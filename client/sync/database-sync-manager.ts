@@ -18,12 +18,12 @@
  */
 import { appConfig, type SyncOptions } from '../app-config';
 import { databaseEvents as defaultDatabaseEvents, type DatabaseEvents } from '../database-events';
-import { databaseManager } from '../db/database-manager';
+import { databaseManager } from '../db';
 import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository';
 import { DatabaseSyncSession, type SyncBus } from './database-sync-session';
 import { LocalWritePusher, type SyncQueue } from './local-write-pusher';
 import { RemoteChangeApplier, type SyncRepository } from './remote-changes';

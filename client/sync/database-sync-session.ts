@@ -17,8 +17,8 @@
  * Live changes pushed on the channel are applied in between, one application at a time with the
  * batches; once caught up, they also move the checkpoint on.
  */
-import type { BusCallOptions, BusMessage, BusMeta, MessagePattern, Remover } from '../bus/types';
-import type { SubscriptionCallback } from '../bus/types';
+import type { BusCallOptions, BusMessage, BusMeta, MessagePattern, Remover } from '../bus';
+import type { SubscriptionCallback } from '../bus';
 import type { DatabaseEvents } from '../database-events';
 import { statusOf, VossaError } from '../errors';
 import type { EventEmitter, Listener } from '../event-emitter';

@@ -8,11 +8,11 @@
  * The server's answer is one result per document; refusals are logged.
  */
 import type { SyncOptions } from '../app-config';
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 import type { DatabaseEvents, EventDocument } from '../database-events';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel } from '../sync-modes';
-import { parseName } from '../db/db-names';
+import { parseName } from '../db';
 import type { GuardedKind, RemoteWriteGuard } from './remote-write-guard';
 import { isUnsyncedId, pushMessage, pushResultsOf } from './sync-protocol';
 

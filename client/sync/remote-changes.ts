@@ -10,10 +10,10 @@
  * a server revision) is skipped with a warning; a failure of the local database fails the whole
  * application, so that the batch is pulled again.
  */
-import type { BusMessage, BusMeta } from '../bus/types';
-import { databaseRouter } from '../db/database-router';
+import type { BusMessage, BusMeta } from '../bus';
+import { databaseRouter } from '../db';
 import { logger } from '../logger';
-import { idUtils } from '../ids/id-utils';
+import { idUtils } from '../ids';
 import type { RemoteWriteGuard } from './remote-write-guard';
 import { isUnsyncedId, type SyncDocument, type SyncEntry } from './sync-protocol';
 

@@ -10,7 +10,7 @@
  * is read, to tell progress.
  */
 import { VossaError } from '../errors';
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 
 /** The message type of the change feed. */
 export const CHANGES_TYPE = 'changes';

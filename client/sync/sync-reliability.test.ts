@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseEvents } from '../database-events';
-import type { Remover } from '../bus/types';
+import type { Remover } from '../bus';
 import { readEpoch } from '../../server/sync';
-import { servedDocument } from '../../server/sync/server-revision';
+import { servedDocument } from '../../server/sync';
 import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
 import {
   createDeviceStack,
   terminateConnections,
   type DeviceStack,
 } from '../../server/testing/device-stack';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
-import { withRawDB } from '../../store/databases/raw-db';
+import { rawDocumentsRepos } from '../../store/repository';
+import { withRawDB } from '../../store/databases';
 import { CHECKPOINT_ID } from './sync-checkpoint';
 import { BATCH_PATTERN, isUnsyncedId, PUSH_PATTERN } from './sync-protocol';
 

@@ -9,7 +9,7 @@
  *
  * A session that is no longer valid closes the socket with code 4401.
  */
-import type { BusMessage } from '../bus/types';
+import type { BusMessage } from '../bus';
 
 /** The close code of a socket whose session token is missing, invalid, expired or revoked. */
 export const UNAUTHORIZED_CLOSE_CODE = 4401;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { VossaError } from '../errors';
-import type { Remover } from '../bus/types';
-import { ANY_ORG_REGEX } from '../db/db-names';
+import type { Remover } from '../bus';
+import { ANY_ORG_REGEX } from '../db';
 import {
   connectClient,
   nextMessage,

@@ -25,8 +25,8 @@
  * queue's work.
  */
 import { customRandom, urlAlphabet } from 'nanoid';
-import type { ConnectionStatus, Transport, TransportFrame } from '../bus/routing';
-import type { BusMessage } from '../bus/types';
+import type { ConnectionStatus, Transport, TransportFrame } from '../bus';
+import type { BusMessage } from '../bus';
 import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';

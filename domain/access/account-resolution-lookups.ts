@@ -5,11 +5,11 @@
  * the documents they come from invalidate them.
  */
 import { exportDeep } from '../../client/export-deep';
-import { modelRegistry } from '../../client/model/model-registry';
-import { getOrgDBNameFromUniqueId, parseName } from '../../client/db/db-names';
-import { generateNamedId } from '../../client/ids/id-utils';
+import { modelRegistry } from '../../client/model';
+import { getOrgDBNameFromUniqueId, parseName } from '../../client/db';
+import { generateNamedId } from '../../client/ids';
 import { findAnyByDbName } from './channel-utils';
-import { cachedLookup, policyCacheKeys, policyCacheTags } from '../policies/policy-cache';
+import { cachedLookup, policyCacheKeys, policyCacheTags } from '../policies';
 
 /** A plain record as the resolution keeps it in the meta. */
 export type PlainRecord = Record<string, unknown>;

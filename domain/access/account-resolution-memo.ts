@@ -6,7 +6,7 @@
  * dropped when the access look-ups change (an invalidation or a clear of the cache) or after a
  * short time, which bounds how long it can outlive the cached look-ups' own lifetime.
  */
-import { lookupGeneration } from '../policies/policy-cache';
+import { lookupGeneration } from '../policies';
 
 /** How long a resolved account is reused at most, in milliseconds. */
 export const RESOLUTION_REUSE_MS = 10_000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusMeta, BusUser } from '../../client/bus/types';
+import type { BusMeta, BusUser } from '../../client/bus';
 import { isSealedRecord, sealedCopy } from '../../client/sealed-record';
-import { cache } from '../../store/databases/cache';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { cache } from '../../store/databases';
+import { rawDocumentsRepos } from '../../store/repository';
 import { configureAccessSettings } from './access-settings';
 import {
   ACCOUNT_REFUSALS as R,
@@ -11,7 +11,7 @@ import {
 } from './account-resolution';
 import { RESOLUTION_REUSE_MS } from './account-resolution-memo';
 import { ANN_PERSONNEL, USERS, setupAccessWorld } from './testing/account-resolution-fixtures';
-import { installPolicyCacheInvalidation } from '../policies/policy-cache';
+import { installPolicyCacheInvalidation } from '../policies';
 
 let world: Awaited<ReturnType<typeof setupAccessWorld>>;
 let stopInvalidation: () => void;

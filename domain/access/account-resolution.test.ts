@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusMeta, BusUser } from '../../client/bus/types';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import type { BusMeta, BusUser } from '../../client/bus';
+import { rawDocumentsRepos } from '../../store/repository';
 import { configureAccessSettings } from './access-settings';
 import {
   ACCOUNT_REFUSALS as R,
@@ -9,7 +9,7 @@ import {
 } from './account-resolution';
 import { ANN_PERSONNEL, USERS, setupAccessWorld } from './testing/account-resolution-fixtures';
 import type { InMemoryPersonnelManager } from './personnel-manager-port';
-import { SYSTEM_USER, User } from '../policies/user-model';
+import { SYSTEM_USER, User } from '../policies';
 
 let world: Awaited<ReturnType<typeof setupAccessWorld>>;
 let restoreSettings: () => void;

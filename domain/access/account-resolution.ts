@@ -5,11 +5,11 @@
  * unknown user, a suspended organisation, an organisation the user has no account in, an
  * incident the user is not invited to, and another user's personnel database.
  */
-import type { BusMeta, BusUser } from '../../client/bus/types';
-import { LOCAL_CHANNEL } from '../../client/bus/types';
+import type { BusMeta, BusUser } from '../../client/bus';
+import { LOCAL_CHANNEL } from '../../client/bus';
 import { VossaError, statusOf } from '../../client/errors';
 import { isSealedRecord, sealInPlace } from '../../client/sealed-record';
-import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../../client/db/db-names';
+import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../../client/db';
 import { accessSettings } from './access-settings';
 import {
   getOrgWithPreferences,
@@ -19,15 +19,11 @@ import {
   type PlainRecord,
 } from './account-resolution-lookups';
 import { isAdminUser, isPersonnelInRoom } from './auth-channel-rules';
-import type { OrgAccount, Policies, PolicyUser } from '../policies/policy-types';
-import {
-  canAccessAnyChannel,
-  canAccessChannelIfInvited,
-  getOrgAccount,
-} from '../policies/policy-utils';
+import type { OrgAccount, Policies, PolicyUser } from '../policies';
+import { canAccessAnyChannel, canAccessChannelIfInvited, getOrgAccount } from '../policies';
 import { keepResolution, reusedResolution } from './account-resolution-memo';
-import { lookupGeneration } from '../policies/policy-cache';
-import { isSytemUser, User } from '../policies/user-model';
+import { lookupGeneration } from '../policies';
+import { isSytemUser, User } from '../policies';
 
 /** The fixed texts of the refusals of the account resolution. */
 export const ACCOUNT_REFUSALS = Object.freeze({

@@ -15,7 +15,7 @@ import {
   type ChannelFlavour,
 } from './auth-channel-rules';
 import { InMemoryPersonnelManager, setPersonnelManager } from './personnel-manager-port';
-import type { OrgPolicyName, Policies } from '../policies/policy-types';
+import type { OrgPolicyName, Policies } from '../policies';
 
 const ROOM = 'room_acme_r1';
 const PERSONNEL_ID = 'personnel~p!1';

@@ -4,9 +4,9 @@
  * the call, or by asking the personnel manager for that user's record in the channel.
  */
 import { statusOf } from '../../client/errors';
-import { parseName } from '../../client/db/db-names';
+import { parseName } from '../../client/db';
 import { getPersonnelManager } from './personnel-manager-port';
-import type { PersonnelRecord, PolicyUser } from '../policies/policy-types';
+import type { PersonnelRecord, PolicyUser } from '../policies';
 import {
   canManageAnyChannel,
   canManageChannelIfInvited,
@@ -16,7 +16,7 @@ import {
   canWriteChannelIfInvited,
   getOrgAccount,
   type MaybePolicies,
-} from '../policies/policy-utils';
+} from '../policies';
 
 /** A user as the rules take it: nothing refuses everything. */
 export type RuleUser = PolicyUser | null | undefined;

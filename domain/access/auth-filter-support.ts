@@ -3,7 +3,7 @@
  * several in order as one, and the adapter for hooks that pass an extra argument.
  */
 import { callInOrder } from '../../client/thenable';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusMessage, BusMeta } from '../../client/bus';
 
 /** A pre-filter: allows by returning (or resolving) nothing, refuses by throwing (or rejecting). */
 export type AccessPreFilter = (

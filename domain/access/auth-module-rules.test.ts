@@ -10,7 +10,7 @@ import {
   canWriteRoomTypeWithPersonnel,
 } from './auth-module-rules';
 import { InMemoryPersonnelManager, setPersonnelManager } from './personnel-manager-port';
-import type { ModuleAccessLevel, Policies } from '../policies/policy-types';
+import type { ModuleAccessLevel, Policies } from '../policies';
 
 const ROOM = 'room_acme_r1';
 const PERSONNEL = { _id: 'personnel~p!1', roleId: 'personnel_role~lead' };

@@ -4,7 +4,7 @@
  * deleting its write rule, and then the module right of the policies decides.
  */
 import { logger } from '../../client/logger';
-import { normalizeType, type TypeInput } from '../../client/ids/id-utils';
+import { normalizeType, type TypeInput } from '../../client/ids';
 import { isSealedRecord } from '../../client/sealed-record';
 import {
   canManageRoom,
@@ -16,9 +16,9 @@ import {
   type RulePersonnel,
   type RuleUser,
 } from './auth-channel-rules';
-import type { ModuleAccessLevel } from '../policies/policy-types';
-import { hasModuleRight, type MaybePolicies } from '../policies/policy-utils';
-import { getMacroModuleFromIdOrType } from '../templates/tpl-modules';
+import type { ModuleAccessLevel } from '../policies';
+import { hasModuleRight, type MaybePolicies } from '../policies';
+import { getMacroModuleFromIdOrType } from '../templates';
 
 const log = logger.child({ component: 'AuthUtils' });
 

@@ -9,7 +9,7 @@ import {
   canManageUsers,
   canReadCollections,
 } from './auth-org-rules';
-import type { Policies } from '../policies/policy-types';
+import type { Policies } from '../policies';
 
 const member = { orgs: { acme: {} } };
 

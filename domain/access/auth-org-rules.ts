@@ -15,7 +15,7 @@ import {
   getOrgAccount,
   getUserPolicies,
   type MaybePolicies,
-} from '../policies/policy-utils';
+} from '../policies';
 
 type PolicyPredicate = (policies: MaybePolicies) => boolean;
 

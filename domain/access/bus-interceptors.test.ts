@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../client/bus/event-bus';
-import type { HookKind } from '../../client/bus/hooks';
-import { MemoryPersonnelManager } from '../../client/bus/memory-personnel-manager';
-import type { Transport, TransportFrame } from '../../client/bus/routing';
-import type { BusMessage, BusMeta, BusUser } from '../../client/bus/types';
+import { EventBus } from '../../client/bus';
+import type { HookKind } from '../../client/bus';
+import { MemoryPersonnelManager } from '../../client/bus';
+import type { Transport, TransportFrame } from '../../client/bus';
+import type { BusMessage, BusMeta, BusUser } from '../../client/bus';
 import { SyncMode } from '../../client/sync-modes';
 import { ACCOUNT_REFUSALS as R } from './account-resolution';
 import { ANN_PERSONNEL, USERS, setupAccessWorld } from './testing/account-resolution-fixtures';

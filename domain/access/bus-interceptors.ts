@@ -3,8 +3,8 @@
  * resolution at every stage of every message's path, so that the pre-filters and handlers always
  * find the meta filled, and keep subscriptions to `master` for administrators.
  */
-import type { HookRegistration } from '../../client/bus/hooks';
-import type { BusMessage, BusMeta, Remover } from '../../client/bus/types';
+import type { HookRegistration } from '../../client/bus';
+import type { BusMessage, BusMeta, Remover } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import { admitAccount } from './account-resolution';
 import { isAdmin } from './auth-channel-rules';

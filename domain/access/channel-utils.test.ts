@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { modelRegistry } from '../../client/model/model-registry';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { modelRegistry } from '../../client/model';
+import { rawDocumentsRepos } from '../../store/repository';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
 import { channelUtils } from './channel-utils';
-import { Room } from '../models/room';
+import { Room } from '../models';
 import { TestArchivedRoom, registerTestLibraryModels } from '../models/testing/library-models';
 
 let store: TestStore;

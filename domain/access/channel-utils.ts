@@ -4,10 +4,10 @@
  * current ones first, then archived ones.
  */
 import { statusOf } from '../../client/errors';
-import { Collection } from '../../client/model/collection';
-import { dbNames } from '../../client/db/db-names';
-import { archivedRoomModel, findArchivedRoomModel } from '../models/library-model-lookup';
-import { Room } from '../models/room';
+import { Collection } from '../../client/model';
+import { dbNames } from '../../client/db';
+import { archivedRoomModel, findArchivedRoomModel } from '../models';
+import { Room } from '../models';
 
 /**
  * The incident of an incident database name. A room that is not found (404) is looked up among

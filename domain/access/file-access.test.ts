@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusUser } from '../../client/bus/types';
+import { EventBus } from '../../client/bus';
+import type { BusMessage, BusUser } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import { fileStore } from '../../client/file-store';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
+import { rawDocumentsRepos } from '../../store/repository';
 import { putDocs } from '../../store/testing/test-fixtures';
 import type { AccountMeta } from './account-resolution';
 import { ANN_PERSONNEL, USERS, setupAccessWorld } from './testing/account-resolution-fixtures';

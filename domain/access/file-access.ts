@@ -5,14 +5,14 @@
  * was reached from. Reading a document is asked of the bus as that user, so the same account
  * checks and pre-filters decide as for any other read.
  */
-import type { BusCallOptions, BusMessage } from '../../client/bus/types';
+import type { BusCallOptions, BusMessage } from '../../client/bus';
 import { VossaError, statusOf } from '../../client/errors';
 import { fileStore, type FileRecord } from '../../client/file-store';
 import { logger } from '../../client/logger';
-import { parseName } from '../../client/db/db-names';
-import { getFullTypeFromId } from '../../client/ids/id-utils';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
-import type { StoredDocument } from '../../client/db/raw-document-types';
+import { parseName } from '../../client/db';
+import { getFullTypeFromId } from '../../client/ids';
+import { rawDocumentsRepos } from '../../store/repository';
+import type { StoredDocument } from '../../client/db';
 import type { AccountMeta } from './account-resolution';
 import {
   canManageRoomWithPersonnel,

@@ -4,7 +4,7 @@
  * the stand-in server its own look-up, tests the in-memory one below.
  */
 import { VossaError } from '../../client/errors';
-import type { PersonnelRecord, PolicyUser } from '../policies/policy-types';
+import type { PersonnelRecord, PolicyUser } from '../policies';
 
 /** Finds a user's personnel record in a channel. */
 export interface PersonnelManagerPort {

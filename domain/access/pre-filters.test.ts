@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import { setLogSink } from '../../client/logger';
-import { ORG_POLICY_NAMES, type Policies } from '../policies/policy-types';
+import { ORG_POLICY_NAMES, type Policies } from '../policies';
 import {
   adaptFiltersToExtraArgument,
   combineFilters,

@@ -5,10 +5,10 @@
  * pre-filter tests, it allows. The rules read the meta's `user`, `userOrgPolicies` and
  * `personnel`, which the account resolution prepared.
  */
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError, type ErrorFields } from '../../client/errors';
-import { isControRoomEvents, isEvents, isOrg, isRoomRelatedDb } from '../../client/db/db-names';
-import type { TypeInput } from '../../client/ids/id-utils';
+import { isControRoomEvents, isEvents, isOrg, isRoomRelatedDb } from '../../client/db';
+import type { TypeInput } from '../../client/ids';
 import { combineFilters, type AccessPreFilter } from './auth-filter-support';
 import {
   canManageRoomWithPersonnel,
@@ -36,7 +36,7 @@ import {
   canManageTemplates,
   canReadCollections,
   type MaybePolicies,
-} from '../policies/policy-utils';
+} from '../policies';
 
 export * from './auth-filter-support';
 

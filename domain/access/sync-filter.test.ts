@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../client/bus/event-bus';
-import type { Transport } from '../../client/bus/routing';
-import type { BusMeta, BusUser } from '../../client/bus/types';
+import { EventBus } from '../../client/bus';
+import type { Transport } from '../../client/bus';
+import type { BusMeta, BusUser } from '../../client/bus';
 import { SyncMode } from '../../client/sync-modes';
-import { EVENTS_REGEX } from '../../client/db/db-names';
+import { EVENTS_REGEX } from '../../client/db';
 import {
   filterDocumentSync,
   filterSyncBatch,

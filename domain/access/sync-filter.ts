@@ -3,9 +3,9 @@
  * channel. A filter judges one document for one recipient's meta; the documents it refuses are
  * left out of the batches of the feed and withheld from its live changes.
  */
-import type { HookRegistration } from '../../client/bus/hooks';
-import type { BusMeta, ChannelPattern, Remover } from '../../client/bus/types';
-import { each } from '../../client/utils/promise-walk';
+import type { HookRegistration } from '../../client/bus';
+import type { BusMeta, ChannelPattern, Remover } from '../../client/bus';
+import { each } from '../../client/utils';
 
 /** How many documents of one batch are judged at once. */
 export const SYNC_FILTER_CONCURRENCY = 10;

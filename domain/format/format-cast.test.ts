@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
 import { canFieldBeCastTo, castBasicField, castField, mapFields } from './format-cast';
-import { registerDomainModels } from '../models/register-domain-models';
-import { Relationship } from '../models/relationship';
-import type { FieldTemplate, Template } from '../templates/tpl-types';
+import { registerDomainModels } from '../models';
+import { Relationship } from '../models';
+import type { FieldTemplate, Template } from '../templates';
 
 const ROOM = 'room_acme_r1';
 const SITE = 'info_item~sites~s1';

@@ -4,11 +4,11 @@
  * of a table filled from a linked module's items).
  */
 import { set } from 'lodash-es';
-import { isValidEmail } from '../../client/utils/general-utils';
+import { isValidEmail } from '../../client/utils';
 import { formatBasicField, formatField } from './format-fields';
 import { plainOf, type FormatOptions } from './format-types';
-import { getFieldTemplate } from '../templates/tpl-full-template';
-import type { FieldTemplate, Template } from '../templates/tpl-types';
+import { getFieldTemplate } from '../templates';
+import type { FieldTemplate, Template } from '../templates';
 
 /** From field type to the other field types its values may be put into. */
 export const CAST_TABLE: Readonly<Record<string, readonly string[]>> = Object.freeze({

@@ -3,10 +3,10 @@ import { setupTestStore, type TestStore } from '../../store/testing/setup-test-s
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
 import { formatBasicField, formatField } from './format-fields';
 import type { FormatOptions } from './format-types';
-import { registerDomainModels } from '../models/register-domain-models';
-import { Relationship } from '../models/relationship';
+import { registerDomainModels } from '../models';
+import { Relationship } from '../models';
 import { captureLogs, type CapturedLog } from '../models/testing/library-models';
-import type { FieldTemplate } from '../templates/tpl-types';
+import type { FieldTemplate } from '../templates';
 
 const ROOM = 'room_acme_r1';
 const JUNE_24_10H = Date.UTC(2024, 5, 24, 10, 5, 9);

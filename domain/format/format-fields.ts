@@ -4,10 +4,10 @@
  * format, and the names of related items instead of relationship documents.
  */
 import { logger } from '../../client/logger';
-import { modelRegistry } from '../../client/model/model-registry';
-import { getOrgOfflineDBNameFromChildDBName } from '../../client/db/db-names';
-import type { Document } from '../../store/document/document';
-import type { StoredDocument } from '../../client/db/raw-document-types';
+import { modelRegistry } from '../../client/model';
+import { getOrgOfflineDBNameFromChildDBName } from '../../client/db';
+import type { Document } from '../../store/document';
+import type { StoredDocument } from '../../client/db';
 import { formatTimeInZone } from './format-dates';
 import {
   DEFAULT_DATE_FORMAT,
@@ -16,15 +16,15 @@ import {
   plainOf,
   type FormatOptions,
 } from './format-types';
-import { format as formatCoordinates } from '../location/location-format';
-import { loadRelationships } from '../relationships/relationship-service';
+import { format as formatCoordinates } from '../location';
+import { loadRelationships } from '../relationships';
 import {
   fullTypeOf,
   type RelatedItem,
   type RelationshipFieldTemplate,
   type RelationshipsFilter,
-} from '../relationships/relationship-service-types';
-import type { FieldOption, FieldTemplate } from '../templates/tpl-types';
+} from '../relationships';
+import type { FieldOption, FieldTemplate } from '../templates';
 
 const log = logger.child({ component: 'formatService' });
 

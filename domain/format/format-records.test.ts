@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { modelRegistry } from '../../client/model/model-registry';
-import type { Document } from '../../store/document/document';
+import { modelRegistry } from '../../client/model';
+import type { Document } from '../../store/document';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
 import {
@@ -13,9 +13,9 @@ import {
   formatTasks,
 } from './format-records';
 import type { FormatOptions } from './format-types';
-import { registerDomainModels } from '../models/register-domain-models';
-import { Relationship } from '../models/relationship';
-import type { Template } from '../templates/tpl-types';
+import { registerDomainModels } from '../models';
+import { Relationship } from '../models';
+import type { Template } from '../templates';
 
 const ROOM = 'room_acme_r1';
 const SITE = 'info_item~sites~s1';

@@ -3,10 +3,10 @@
  * custom fields, as texts, under `data`; and the list formatters that write every item of a
  * task, personnel, role or status-board export one after another.
  */
-import { modelRegistry } from '../../client/model/model-registry';
-import { UNASSIGNED_ID } from '../../client/models/personnel-role';
-import type { Document } from '../../store/document/document';
-import { idUtils } from '../../client/ids/id-utils';
+import { modelRegistry } from '../../client/model';
+import { UNASSIGNED_ID } from '../../client/models';
+import type { Document } from '../../store/document';
+import { idUtils } from '../../client/ids';
 import { formatBasicField, relationshipsFilterOf } from './format-fields';
 import {
   ARCGIS_LAT_KEY,
@@ -23,8 +23,8 @@ import {
   type RoleExportRecord,
   type TaskExportRecord,
 } from './format-types';
-import { loadAllRelationships } from '../relationships/relationship-service';
-import type { FieldTemplate, Template } from '../templates/tpl-types';
+import { loadAllRelationships } from '../relationships';
+import type { FieldTemplate, Template } from '../templates';
 
 /** The root role's id: the document that holds the order of the teams. */
 export const ROOT_ROLE_ID = idUtils.generateSingletonTypeId('personnel_role_root');

@@ -1,7 +1,7 @@
 /**
  * The shapes of the export formatter: its options and the flat export records it writes.
  */
-import type { StoredDocument } from '../../client/db/raw-document-types';
+import type { StoredDocument } from '../../client/db';
 
 /** The date pattern used when the options give none: the locale's short date. */
 export const DEFAULT_DATE_FORMAT = 'L';

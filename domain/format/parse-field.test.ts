@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Personnel } from '../models/personnel';
-import { registerDomainModels } from '../models/register-domain-models';
+import { Personnel } from '../models';
+import { registerDomainModels } from '../models';
 import { parseField } from './parse-field';
 import type { RelationshipCandidate } from './parse-types';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
-import type { FieldTemplate } from '../templates/tpl-types';
+import type { FieldTemplate } from '../templates';
 
 const ROOM = 'room_acme_r1';
 

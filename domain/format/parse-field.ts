@@ -3,17 +3,17 @@
  * locations, dates and times in the organisation's formats, options by value or label, and the
  * relationships a cell names by the names of existing items.
  */
-import { modelRegistry } from '../../client/model/model-registry';
-import type { Document } from '../../store/document/document';
-import type { NormalizedType } from '../../client/ids/id-utils';
+import { modelRegistry } from '../../client/model';
+import type { Document } from '../../store/document';
+import type { NormalizedType } from '../../client/ids';
 import { readTimeDefault, readTimeWithPattern } from './format-dates';
 import type { ParseOptions, ParseResult, RelationshipCandidate } from './parse-types';
 import {
   relationshipSidesOf,
   type RelationshipFieldTemplate,
   type RelationshipRecord,
-} from '../relationships/relationship-service-types';
-import type { FieldOption, FieldTemplate } from '../templates/tpl-types';
+} from '../relationships';
+import type { FieldOption, FieldTemplate } from '../templates';
 
 /**
  * An optional name (letters, digits, "_" and blanks) and blanks, then the latitude and the

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { modelRegistry } from '../../client/model/model-registry';
-import type { Document } from '../../store/document/document';
-import { LOCAL_REF_PREFIX, resolveLocalRef } from '../../store/bundles/item-bundles';
+import { modelRegistry } from '../../client/model';
+import type { Document } from '../../store/document';
+import { LOCAL_REF_PREFIX, resolveLocalRef } from '../../store/bundles';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
-import { Personnel } from '../models/personnel';
-import { registerDomainModels } from '../models/register-domain-models';
-import { Relationship } from '../models/relationship';
+import { Personnel } from '../models';
+import { registerDomainModels } from '../models';
+import { Relationship } from '../models';
 import { captureLogs, type CapturedLog } from '../models/testing/library-models';
 import { parseRow, parseRows, type ParseOptions } from './parse-service';
-import type { Template } from '../templates/tpl-types';
+import type { Template } from '../templates';
 
 const ROOM = 'room_acme_r1';
 const ORG_OFFLINE = 'orgoffline_acme';

@@ -7,9 +7,9 @@
 import { get, mapValues, set } from 'lodash-es';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import type { NormalizedType } from '../../client/ids/id-utils';
-import { LOCAL_REF_PREFIX } from '../../store/bundles/item-bundles';
-import { each } from '../../client/utils/general-utils';
+import type { NormalizedType } from '../../client/ids';
+import { LOCAL_REF_PREFIX } from '../../store/bundles';
+import { each } from '../../client/utils';
 import { parseField, readRelationshipCandidates } from './parse-field';
 import type {
   ParsedBundle,
@@ -20,9 +20,9 @@ import type {
   ParseResult,
   RelationshipsCache,
 } from './parse-types';
-import { fullTypeOf, type RelationshipRecord } from '../relationships/relationship-service-types';
-import { getItemFullTypeFromTemplateId } from '../templates/tpl-ids';
-import type { FieldTemplate, Template } from '../templates/tpl-types';
+import { fullTypeOf, type RelationshipRecord } from '../relationships';
+import { getItemFullTypeFromTemplateId } from '../templates';
+import type { FieldTemplate, Template } from '../templates';
 
 export * from './parse-field';
 export * from './parse-types';

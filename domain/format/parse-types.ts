@@ -2,7 +2,7 @@
  * The shapes of the import parser: rows of cells, mappings from columns to item fields, parse
  * options, and the result of parsing one cell or one row.
  */
-import type { RelationshipRecord } from '../relationships/relationship-service-types';
+import type { RelationshipRecord } from '../relationships';
 
 /** A row of outside data: a list of cells, or an object whose cells are found by key path. */
 export type ParseRowInput = readonly unknown[] | Readonly<Record<string, unknown>>;

@@ -7,22 +7,19 @@
  * pre-filters alone decide, so no tag rule applies there.
  */
 import dayjs, { type ManipulateType } from 'dayjs';
-import type { BusMeta } from '../../client/bus/types';
+import type { BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
+import { modelRegistry } from '../../client/model';
 import type {
   ActivityLogFilter,
   ActivityLogListOptions,
   defineActivityLogModel,
-} from '../../client/models/activity-log';
-import { isEvents } from '../../client/db/db-names';
-import type { StoredDocument } from '../../client/db/raw-document-types';
-import type { RulePersonnel, RuleUser } from '../access/auth-channel-rules';
-import {
-  canReadRoomTypeWithPersonnel,
-  canWriteRoomTypeWithPersonnel,
-} from '../access/auth-module-rules';
-import type { MaybePolicies } from '../policies/policy-utils';
+} from '../../client/models';
+import { isEvents } from '../../client/db';
+import type { StoredDocument } from '../../client/db';
+import type { RulePersonnel, RuleUser } from '../access';
+import { canReadRoomTypeWithPersonnel, canWriteRoomTypeWithPersonnel } from '../access';
+import type { MaybePolicies } from '../policies';
 
 /** The activity-log model class. */
 export type ActivityLogClass = ReturnType<typeof defineActivityLogModel>['activity_log'];

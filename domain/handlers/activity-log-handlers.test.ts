@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../client/bus/event-bus';
-import { MemoryPersonnelManager } from '../../client/bus/memory-personnel-manager';
-import { setupEventBus } from '../../client/bus/setup';
-import type { BusMessage, BusUser } from '../../client/bus/types';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { EventBus } from '../../client/bus';
+import { MemoryPersonnelManager } from '../../client/bus';
+import { setupEventBus } from '../../client/bus';
+import type { BusMessage, BusUser } from '../../client/bus';
+import { rawDocumentsRepos } from '../../store/repository';
 import { setupAccessWorld } from '../access/testing/account-resolution-fixtures';
-import { installBusInterceptors } from '../access/bus-interceptors';
+import { installBusInterceptors } from '../access';
 import { normalizeStartDate, SCOPE_REFUSAL } from './activity-log-access';
 import { activityLogHandlers, activityLogSyncFilter } from './activity-log-handlers';
 import { ACTIVITY_LOG_REFUSALS as R, saveActivityLog } from './activity-log-operations';

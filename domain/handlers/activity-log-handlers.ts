@@ -4,14 +4,14 @@
  * that keeps entries of items a user may not read out of what that user receives of an incident
  * events database.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMeta, HandlerRegistration } from '../../client/bus/types';
-import { ANY_EVENTS_REGEX, EVENTS_REGEX } from '../../client/db/db-names';
+import type { EventBus } from '../../client/bus';
+import type { BusMeta, HandlerRegistration } from '../../client/bus';
+import { ANY_EVENTS_REGEX, EVENTS_REGEX } from '../../client/db';
 import {
   allowIfCanReadLogAndChannelIsAnyEvents,
   allowIfCanWriteLogAndChannelIsAnyEvents,
-} from '../access/pre-filters';
-import { filterDocumentSync, type SyncDocument, type SyncFilterBus } from '../access/sync-filter';
+} from '../access';
+import { filterDocumentSync, type SyncDocument, type SyncFilterBus } from '../access';
 import { accountOf, canReadEntityTags, findAllByFilterAsUser } from './activity-log-access';
 import {
   getActivityLog,

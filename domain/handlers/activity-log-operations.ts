@@ -5,12 +5,12 @@
  * marks. On an incident events database the tag rights and the author rule apply; on the
  * control-room events database the log pre-filters alone decide.
  */
-import type { BusMessage, BusMeta } from '../../client/bus/types';
-import { inheritFromRemoteReply } from '../../client/crud/remote-reply';
+import type { BusMessage, BusMeta } from '../../client/bus';
+import { inheritFromRemoteReply } from '../../client/crud';
 import { VossaError, statusOf } from '../../client/errors';
-import { isEvents } from '../../client/db/db-names';
-import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
-import { canManageRoom } from '../access/auth-channel-rules';
+import { isEvents } from '../../client/db';
+import { idUtils, type IdOrDoc } from '../../client/ids';
+import { canManageRoom } from '../access';
 import {
   accountOf,
   activityLogModel,

@@ -2,7 +2,7 @@
  * The message schemas of the activity-log handlers: the document of a save, a document or its
  * id for the single-entry operations, and the filter of a list.
  */
-import type { Schema, SchemaBuilder } from '../../client/bus/schema';
+import type { Schema, SchemaBuilder } from '../../client/bus';
 
 /** The schemas the activity-log patterns are made of. */
 export interface ActivityLogSchemas {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BusMessage, BusUser } from '../../client/bus/types';
-import { ACCOUNT_REFUSALS } from '../access/account-resolution';
+import type { BusMessage, BusUser } from '../../client/bus';
+import { ACCOUNT_REFUSALS } from '../access';
 import { contextHandlerModules } from './context-handler-modules';
 import { COLLECTIONS_IMPORT_REFUSAL } from './import-all-handler';
 import { ANY_ROOM_FAILURES } from './incident-handlers';

@@ -3,7 +3,7 @@
  * name, situations, templates, incident settings, notifications and the whole-export import.
  * The bus set-up applies each once, after the access interceptors.
  */
-import type { HandlerModule } from '../../client/bus/setup';
+import type { HandlerModule } from '../../client/bus';
 import { importAllHandler } from './import-all-handler';
 import { anyRoomHandler } from './incident-handlers';
 import { notificationsHandler } from './notification-handlers';

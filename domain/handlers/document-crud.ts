@@ -3,7 +3,7 @@
  * app's handler modules use it: `factory(eventBus, channel, type, options)` makes a generator,
  * also available as the class `DocumentCRUD`.
  */
-import { factory } from '../../client/crud/document-crud';
+import { factory } from '../../client/crud';
 
 export {
   DocumentCRUD,
@@ -11,9 +11,9 @@ export {
   type CrudBus,
   type GenerateListOptions,
   type GenerateOptions,
-} from '../../client/crud/document-crud';
-export type { CrudOptions, CrudTypeInput } from '../../client/crud/crud-context';
-export { inheritFromRemoteReply, remoteDocument } from '../../client/crud/remote-reply';
+} from '../../client/crud';
+export type { CrudOptions, CrudTypeInput } from '../../client/crud';
+export { inheritFromRemoteReply, remoteDocument } from '../../client/crud';
 
 /** The module's value: the generator factory. */
 export default factory;

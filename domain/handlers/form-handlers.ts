@@ -3,11 +3,11 @@
  * incident and organisation collection databases and of PDF files on incident databases only,
  * and, for every subtype together, the list of one folder (`listByDir`) and the list of all.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage } from '../../client/bus/types';
-import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db/db-names';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage } from '../../client/bus';
+import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db';
 import { factory } from './document-crud';
-import { preFilters } from '../access/pre-filters';
+import { preFilters } from '../access';
 import { PAGE_KEYS, directoryOf, itemModel, pickListing } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

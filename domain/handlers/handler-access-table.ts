@@ -6,7 +6,7 @@
  * answer and the message goes to the server.
  */
 import { expect, it } from 'vitest';
-import type { BusMessage, BusUser } from '../../client/bus/types';
+import type { BusMessage, BusUser } from '../../client/bus';
 import { MEMBERS, ORG, ROOM, SERVER_REPLY, type HandlerWorld } from './testing/handler-world';
 
 /** The pre-filters of the item handlers: read, write and delete of collections or module. */

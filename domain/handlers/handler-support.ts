@@ -3,11 +3,11 @@
  * reading document records and listing options out of a message, and the refusal of a malformed
  * message key.
  */
-import type { BusMessage } from '../../client/bus/types';
+import type { BusMessage } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
-import type { LibraryModels } from '../../client/models/register-library-models';
-import type { DocumentListingOptions } from '../../store/document/document';
+import { modelRegistry } from '../../client/model';
+import type { LibraryModels } from '../../client/models';
+import type { DocumentListingOptions } from '../../store/document';
 
 /** The registered model class of one of the library's item types, typed by its alias. */
 export function itemModel<K extends keyof LibraryModels>(alias: K): LibraryModels[K] {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issuedMeta } from '../../client/bus/bus-meta';
-import type { BusMessage, BusMeta, BusUser } from '../../client/bus/types';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { issuedMeta } from '../../client/bus';
+import type { BusMessage, BusMeta, BusUser } from '../../client/bus';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
+import { rawDocumentsRepos } from '../../store/repository';
 import { putDocs } from '../../store/testing/test-fixtures';
 import { factory } from './document-crud';
 import { COLLECTIONS_IMPORT_REFUSAL, importAll, importOrder } from './import-all-handler';

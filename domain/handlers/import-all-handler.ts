@@ -9,16 +9,16 @@
  * id they are stored under on those very objects, so the relationships imported last resolve
  * their local references (type, subtype and position in the received data) to the stored ids.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import { nestedCallOptions } from '../../client/bus/bus-meta';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
-import { isRecord } from '../../client/crud/remote-reply';
+import type { EventBus } from '../../client/bus';
+import { nestedCallOptions } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
+import { isRecord } from '../../client/crud';
 import { VossaError } from '../../client/errors';
-import { isOrg, isRoom, ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
-import type { TypeInput } from '../../client/ids/id-utils';
-import { mergeConcatArrays } from '../../client/utils/object-utils';
-import { canWriteRoomType } from '../access/auth-module-rules';
-import { canManageCollections } from '../access/auth-org-rules';
+import { isOrg, isRoom, ROOM_OR_ORG_REGEX } from '../../client/db';
+import type { TypeInput } from '../../client/ids';
+import { mergeConcatArrays } from '../../client/utils';
+import { canWriteRoomType } from '../access';
+import { canManageCollections } from '../access';
 import { ruleInputs } from './incident-handlers';
 
 /** The refusal of an import into an organisation without the collections right. */

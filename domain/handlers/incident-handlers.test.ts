@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BusUser } from '../../client/bus/types';
+import type { BusUser } from '../../client/bus';
 import { ANY_ROOM_FAILURES } from './incident-handlers';
 import {
   OFFLINE,

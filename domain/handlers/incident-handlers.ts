@@ -3,16 +3,16 @@
  * organisation's channels, with the incident's situation on request. The user must be allowed
  * to read the incident, and its situation when that is asked for.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { documentClassFor, normalizeCrudType } from '../../client/crud';
 import { VossaError } from '../../client/errors';
-import { ANY_ORG_REGEX, parseName } from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
-import { canReadRoom, type RuleUser } from '../access/auth-channel-rules';
-import { canReadRoomType } from '../access/auth-module-rules';
-import { Room } from '../models/room';
-import type { MaybePolicies } from '../policies/policy-utils';
+import { ANY_ORG_REGEX, parseName } from '../../client/db';
+import { idUtils } from '../../client/ids';
+import { canReadRoom, type RuleUser } from '../access';
+import { canReadRoomType } from '../access';
+import { Room } from '../models';
+import type { MaybePolicies } from '../policies';
 
 /** The fixed texts of the incident look-up's failures. */
 export const ANY_ROOM_FAILURES = Object.freeze({

@@ -5,10 +5,10 @@
  * organisation into an incident, so it needs both the write right of the incident's module and
  * the right to read the organisation's collections.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import type { EventBus } from '../../client/bus';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
 import { factory } from './document-crud';
-import { combineFilters, preFilters } from '../access/pre-filters';
+import { combineFilters, preFilters } from '../access';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;
 const W = preFilters.allowIfCanWriteCollectionsOrRoomModule;

@@ -3,7 +3,7 @@
  * incident databases, in the order the bus set-up applies them (their registrations never meet
  * the same message, so the order does not change what answers).
  */
-import type { HandlerModule } from '../../client/bus/setup';
+import type { HandlerModule } from '../../client/bus';
 import { formHandlers } from './form-handlers';
 import { infoItemHandlers } from './info-item-handlers';
 import { libraryHandlers } from './library-handlers';

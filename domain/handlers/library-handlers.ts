@@ -3,15 +3,15 @@
  * save and delete of documents, bookmarks and folders (one generator each), and, for the three
  * together, the import, the list of every entry and the list of one folder.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
-import { isPlainRecord } from '../../store/bundles/item-bundle-format';
-import { mergeConcatArrays } from '../../client/utils/object-utils';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
+import { idUtils } from '../../client/ids';
+import { isPlainRecord } from '../../store/bundles';
+import { mergeConcatArrays } from '../../client/utils';
 import { factory } from './document-crud';
-import { preFilters } from '../access/pre-filters';
+import { preFilters } from '../access';
 import { PAGE_KEYS, directoryOf, itemModel, pickListing } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

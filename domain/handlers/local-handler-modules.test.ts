@@ -1,12 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventBus } from '../../client/bus/event-bus';
-import type { Transport, TransportFrame } from '../../client/bus/routing';
-import { setupEventBus } from '../../client/bus/setup';
-import type { BusMessage } from '../../client/bus/types';
+import { EventBus } from '../../client/bus';
+import type { Transport, TransportFrame } from '../../client/bus';
+import { setupEventBus } from '../../client/bus';
+import type { BusMessage } from '../../client/bus';
 import { USERS, setupAccessWorld } from '../access/testing/account-resolution-fixtures';
-import { installBusInterceptors } from '../access/bus-interceptors';
+import { installBusInterceptors } from '../access';
 import { localHandlerModules } from './local-handler-modules';
 
 const HANDLERS_DIR = fileURLToPath(new URL('./', import.meta.url));

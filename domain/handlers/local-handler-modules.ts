@@ -4,7 +4,7 @@
  * modules of collection and incident databases, the activity log, and the table and linked
  * fields. The bus set-up applies them once each, after the access interceptors.
  */
-import type { HandlerModule } from '../../client/bus/setup';
+import type { HandlerModule } from '../../client/bus';
 import { activityLogHandlers } from './activity-log-handlers';
 import { contextHandlerModules } from './context-handler-modules';
 import { itemHandlerModules } from './item-handler-modules';

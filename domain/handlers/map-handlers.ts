@@ -3,11 +3,11 @@
  * (generated get, list, save and delete, and the lists by parent layer and by layer type) and
  * image overlays (generated get, save, delete and import, and the list of one layer or of all).
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage } from '../../client/bus/types';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage } from '../../client/bus';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
 import { factory } from './document-crud';
-import { preFilters } from '../access/pre-filters';
+import { preFilters } from '../access';
 import { LIST_KEYS, itemModel, optionalText, pickListing } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

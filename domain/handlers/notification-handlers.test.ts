@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentClassFor, normalizeCrudType } from '../../client/crud';
 import { VossaError } from '../../client/errors';
 import { setLogLevel, setLogSink } from '../../client/logger';
-import { modelRegistry } from '../../client/model/model-registry';
+import { modelRegistry } from '../../client/model';
 import { putDocs } from '../../store/testing/test-fixtures';
 import { ALREADY_VIEWED_WARNING, oneLess } from './notification-handlers';
 import {

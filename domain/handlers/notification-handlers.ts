@@ -8,15 +8,15 @@
  * unread. Marks of the same notification run one at a time, so that a second mark finds it read
  * and lowers nothing.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import { nestedCallOptions } from '../../client/bus/bus-meta';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import { nestedCallOptions } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { criticalSectionWrap } from '../../client/critical-section';
 import { documentClassFor, normalizeCrudType } from '../../client/crud';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { modelRegistry } from '../../client/model/model-registry';
-import { ORG_PERSONNEL_REGEX } from '../../client/db/db-names';
+import { modelRegistry } from '../../client/model';
+import { ORG_PERSONNEL_REGEX } from '../../client/db';
 import { factory } from './document-crud';
 
 const log = logger.child({ component: 'notification::handler' });

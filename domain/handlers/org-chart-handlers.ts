@@ -4,12 +4,12 @@
  * the lists of every node or edge of one chart. Listing edges needs the write right of the
  * module (the chart editor reads them to change them); listing nodes needs only the read right.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, PreFilter } from '../../client/bus/types';
-import type { LibraryModels } from '../../client/models/register-library-models';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, PreFilter } from '../../client/bus';
+import type { LibraryModels } from '../../client/models';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
 import { factory } from './document-crud';
-import { preFilters } from '../access/pre-filters';
+import { preFilters } from '../access';
 import { invalidMessage, itemModel } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

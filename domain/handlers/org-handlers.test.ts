@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BusUser } from '../../client/bus/types';
+import type { BusUser } from '../../client/bus';
 import { putDocs } from '../../store/testing/test-fixtures';
-import { ACCOUNT_REFUSALS } from '../access/account-resolution';
+import { ACCOUNT_REFUSALS } from '../access';
 import { ORG_NOT_NAMED } from './org-handlers';
 import { MASTER, PEOPLE, setupContextWorld, type ContextWorld } from './testing/org-handlers-world';
 

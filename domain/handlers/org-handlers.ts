@@ -7,10 +7,10 @@
  * organisation record, its preferences and its roles say who works there and with which rights,
  * so nobody else may read them, whichever way the message names the organisation.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta, PostFilter } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta, PostFilter } from '../../client/bus';
 import { documentClassFor, normalizeCrudType, type DocumentModel } from '../../client/crud';
-import { isRecord } from '../../client/crud/remote-reply';
+import { isRecord } from '../../client/crud';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import {
@@ -18,15 +18,15 @@ import {
   getOrgOfflineDBNameFromUniqueId,
   parseName,
   validateUniqId,
-} from '../../client/db/db-names';
-import type { ModelPage } from '../../store/document/document';
-import { idUtils } from '../../client/ids/id-utils';
-import { ACCOUNT_REFUSALS } from '../access/account-resolution';
-import { isAdmin } from '../access/auth-channel-rules';
+} from '../../client/db';
+import type { ModelPage } from '../../store/document';
+import { idUtils } from '../../client/ids';
+import { ACCOUNT_REFUSALS } from '../access';
+import { isAdmin } from '../access';
 import { factory } from './document-crud';
-import { getOrgAccount } from '../policies/policy-utils';
-import type { PolicyUser } from '../policies/policy-types';
-import { allowAdminOnly } from '../access/pre-filters';
+import { getOrgAccount } from '../policies';
+import type { PolicyUser } from '../policies';
+import { allowAdminOnly } from '../access';
 
 const log = logger.child({ component: 'org::handler' });
 

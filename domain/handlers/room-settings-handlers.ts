@@ -5,16 +5,16 @@
  * The announcement reaches only the subscribers who may read that incident, each judged by
  * their own user, policies and invitation.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HookHandlers } from '../../client/bus/hooks';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
-import { isRecord, remoteDocument } from '../../client/crud/remote-reply';
+import type { EventBus } from '../../client/bus';
+import type { HookHandlers } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
+import { isRecord, remoteDocument } from '../../client/crud';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { ANY_ORG_REGEX, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../client/db/db-names';
-import { canReadRoom } from '../access/auth-channel-rules';
-import { RoomSettings } from '../models/room-settings';
-import { allowIfCanManageRoom, allowIfCanReadRoom } from '../access/pre-filters';
+import { ANY_ORG_REGEX, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../client/db';
+import { canReadRoom } from '../access';
+import { RoomSettings } from '../models';
+import { allowIfCanManageRoom, allowIfCanReadRoom } from '../access';
 import { ruleInputs } from './incident-handlers';
 import { announcedIncident } from './situation-handlers';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta, BusUser } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta, BusUser } from '../../client/bus';
 import { SyncMode } from '../../client/sync-modes';
 import { ANN_PERSONNEL } from '../access/testing/account-resolution-fixtures';
 import {

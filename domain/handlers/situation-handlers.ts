@@ -4,9 +4,9 @@
  * announcement reaches only the subscribers who may read that incident's situation, each judged
  * by their own user, policies and invitation.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HookHandlers } from '../../client/bus/hooks';
-import type { BusMessage, PostFilter } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { HookHandlers } from '../../client/bus';
+import type { BusMessage, PostFilter } from '../../client/bus';
 import { documentClassFor, normalizeCrudType, type SaveReply } from '../../client/crud';
 import { logger } from '../../client/logger';
 import {
@@ -14,10 +14,10 @@ import {
   getOrgOfflineDBNameFromChildDBName,
   parseName,
   ROOM_REGEX,
-} from '../../client/db/db-names';
-import { canReadRoomType } from '../access/auth-module-rules';
+} from '../../client/db';
+import { canReadRoomType } from '../access';
 import { factory } from './document-crud';
-import { allowIfCanReadRoomType, allowIfCanWriteRoomType } from '../access/pre-filters';
+import { allowIfCanReadRoomType, allowIfCanWriteRoomType } from '../access';
 import { ruleInputs, SITUATION_ID } from './incident-handlers';
 
 const log = logger.child({ component: 'situation::handler' });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus } from '../../client/bus/event-bus';
-import { setupEventBus } from '../../client/bus/setup';
-import type { BusMessage, BusUser } from '../../client/bus/types';
+import { EventBus } from '../../client/bus';
+import { setupEventBus } from '../../client/bus';
+import type { BusMessage, BusUser } from '../../client/bus';
 import { statusOf } from '../../client/errors';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
 import { putDocs } from '../../store/testing/test-fixtures';
-import { withRawDB } from '../../store/databases/raw-db';
-import { installBusInterceptors } from '../access/bus-interceptors';
+import { withRawDB } from '../../store/databases';
+import { installBusInterceptors } from '../access';
 import { factory } from './document-crud';
 import {
   BOARD_ITEM,
@@ -17,7 +17,7 @@ import {
   TASKS,
   setupLinkedWorld,
 } from '../linked-fields/testing/linked-fields-fixtures';
-import { preFilters } from '../access/pre-filters';
+import { preFilters } from '../access';
 import { tableFieldHandlers } from './table-field-handlers';
 
 let world: Awaited<ReturnType<typeof setupLinkedWorld>>;

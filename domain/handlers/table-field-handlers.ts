@@ -5,32 +5,28 @@
  * reply of the nested save, which goes through the save's own pre-filter; the item is not
  * changed in storage before that save.
  */
-import { nestedCallOptions } from '../../client/bus/bus-meta';
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusHandler, BusMessage, BusMeta, PreFilter } from '../../client/bus/types';
+import { nestedCallOptions } from '../../client/bus';
+import type { EventBus } from '../../client/bus';
+import type { BusHandler, BusMessage, BusMeta, PreFilter } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
-import {
-  getOrgOfflineDBNameFromChildDBName,
-  ROOM_OR_ORG_REGEX,
-  ROOM_REGEX,
-} from '../../client/db/db-names';
-import type { TypeInput } from '../../client/ids/id-utils';
-import { plainOf } from '../format/format-types';
+import { modelRegistry } from '../../client/model';
+import { getOrgOfflineDBNameFromChildDBName, ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db';
+import type { TypeInput } from '../../client/ids';
+import { plainOf } from '../format';
 import {
   getLinkedFieldValue,
   getLinkedModuleAsTableData,
   isLinkedField,
   type LinkedFieldTemplate,
-} from '../linked-fields/linked-fields';
-import { preFilters } from '../access/pre-filters';
-import { getFieldTemplate } from '../templates/tpl-full-template';
+} from '../linked-fields';
+import { preFilters } from '../access';
+import { getFieldTemplate } from '../templates';
 import {
   getTemplateIdFromItem,
   getTemplateTypeFromTemplateId,
   type TemplatedItem,
-} from '../templates/tpl-ids';
-import type { Template } from '../templates/tpl-types';
+} from '../templates';
+import type { Template } from '../templates';
 
 /** The item types whose tables can be filled from a module. */
 export const POPULATE_TABLE_TYPES: readonly string[] = Object.freeze([

@@ -3,11 +3,11 @@
  * database): its read and save on incident and organisation collection databases, and, on
  * incident databases, its copy from the organisation's collections.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db/db-names';
-import { preFilters } from '../access/pre-filters';
+import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db';
+import { preFilters } from '../access';
 import { isRecord, invalidMessage, itemModel, requiredSubtype } from './handler-support';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;

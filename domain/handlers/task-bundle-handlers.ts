@@ -4,12 +4,12 @@
  * from collections, and the reorder of a list's tasks, which an incident records in its
  * activity log.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
-import { inheritFromRemoteReply } from '../../client/crud/remote-reply';
-import { ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
+import { inheritFromRemoteReply } from '../../client/crud';
+import { ROOM_OR_ORG_REGEX } from '../../client/db';
 import { factory } from './document-crud';
-import { preFilters } from '../access/pre-filters';
+import { preFilters } from '../access';
 import { documentRef, itemModel, requiredSubtype } from './handler-support';
 import { assertSameTemplate, idList } from './task-documents';
 import { writeTaskLogEntry } from './task-log-entries';

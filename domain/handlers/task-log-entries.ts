@@ -3,10 +3,10 @@
  * entry goes into the incident's events database; organisation collection databases have no
  * activity log, so nothing is written there.
  */
-import type { BusMeta } from '../../client/bus/types';
-import { remoteDocument } from '../../client/crud/remote-reply';
-import { getEventsDBNameFromRoomName, isRoom } from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
+import type { BusMeta } from '../../client/bus';
+import { remoteDocument } from '../../client/crud';
+import { getEventsDBNameFromRoomName, isRoom } from '../../client/db';
+import { idUtils } from '../../client/ids';
 import { itemModel } from './handler-support';
 
 /** The content of a new entry: what the handler did and to what. */

@@ -4,11 +4,11 @@
  * the organisation's offline database). Each type has the generated list and a "get" of the
  * channel's singleton.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HandlerModule } from '../../client/bus/setup';
+import type { EventBus } from '../../client/bus';
+import type { HandlerModule } from '../../client/bus';
 import { documentClassFor, normalizeCrudType } from '../../client/crud';
-import { ANY_ORG_REGEX } from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
+import { ANY_ORG_REGEX } from '../../client/db';
+import { idUtils } from '../../client/ids';
 import { factory } from './document-crud';
 
 /** Template "get": the channel's singleton of the template type (404 when none is stored). */

@@ -6,16 +6,16 @@
  */
 import { expressionEvaluator, type CompiledExpression } from '../../client/expression-evaluator';
 import { VossaError } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
-import { getOrgOfflineDBNameFromChildDBName, isOrg, isRoom } from '../../client/db/db-names';
-import type { DocumentListingOptions, ModelPage } from '../../store/document/document';
-import { idUtils, type NormalizedType } from '../../client/ids/id-utils';
-import type { PageCursor, StoredDocument } from '../../client/db/raw-document-types';
-import { getPersonnel } from '../access/auth-channel-rules';
-import { canReadRoomRel, canReadRoomTypeWithPersonnel } from '../access/auth-module-rules';
-import { canReadCollections } from '../access/auth-org-rules';
-import { mapFields } from '../format/format-cast';
-import { plainOf, type FormatOptions } from '../format/format-types';
+import { modelRegistry } from '../../client/model';
+import { getOrgOfflineDBNameFromChildDBName, isOrg, isRoom } from '../../client/db';
+import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { idUtils, type NormalizedType } from '../../client/ids';
+import type { PageCursor, StoredDocument } from '../../client/db';
+import { getPersonnel } from '../access';
+import { canReadRoomRel, canReadRoomTypeWithPersonnel } from '../access';
+import { canReadCollections } from '../access';
+import { mapFields } from '../format';
+import { plainOf, type FormatOptions } from '../format';
 import type {
   LinkedFieldTemplate,
   LinkedFieldsPersonnel,
@@ -24,13 +24,13 @@ import type {
   TableRows,
 } from './linked-fields-types';
 import { orgPoliciesOf } from './linked-fields-value';
-import type { Policies } from '../policies/policy-types';
+import type { Policies } from '../policies';
 import {
   getItemFullTypeFromTemplateId,
   getItemTypeFromTemplateType,
   getTemplateIdFromTemplateType,
-} from '../templates/tpl-ids';
-import type { Template } from '../templates/tpl-types';
+} from '../templates';
+import type { Template } from '../templates';
 
 /** The refusal on an organisation database to a user who may not read its collections. */
 export const ORG_COLLECTIONS_REFUSAL = 'You are not allowed to read org collections';

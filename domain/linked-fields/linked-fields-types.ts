@@ -3,9 +3,9 @@
  * situation (`linkedTo`), a table field filled from a module's items (`moduleConnection`), the
  * acting user, and the incident documents a linked value is read from.
  */
-import type { RulePersonnel } from '../access/auth-channel-rules';
-import type { PolicyUser } from '../policies/policy-types';
-import type { FieldTemplate } from '../templates/tpl-types';
+import type { RulePersonnel } from '../access';
+import type { PolicyUser } from '../policies';
+import type { FieldTemplate } from '../templates';
 
 /** The link of a field to the incident's name. */
 export const SITUATION_NAME_LINK = 'situation.name';

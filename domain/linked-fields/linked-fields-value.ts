@@ -5,9 +5,9 @@
  * a situation path gives nothing (the incident's name is still given).
  */
 import { statusOf } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
-import { canReadRoomType } from '../access/auth-module-rules';
-import { plainOf } from '../format/format-types';
+import { modelRegistry } from '../../client/model';
+import { canReadRoomType } from '../access';
+import { plainOf } from '../format';
 import {
   SITUATION_LINK_PREFIX,
   SITUATION_NAME_LINK,
@@ -16,9 +16,9 @@ import {
   type LinkedFieldsUser,
   type LinkedSources,
 } from './linked-fields-types';
-import { Room } from '../models/room';
-import type { Policies } from '../policies/policy-types';
-import { User } from '../policies/user-model';
+import { Room } from '../models';
+import type { Policies } from '../policies';
+import { User } from '../policies';
 
 /** The user's merged policies in the organisation of the channel; none without a user. */
 export async function orgPoliciesOf(

@@ -19,7 +19,7 @@ import {
   TASKS,
   setupLinkedWorld,
 } from './testing/linked-fields-fixtures';
-import { templatedDataUtils } from '../templated-data/templated-data-utils';
+import { templatedDataUtils } from '../templated-data';
 
 let world: Awaited<ReturnType<typeof setupLinkedWorld>>;
 

@@ -5,7 +5,7 @@
  */
 import { cloneDeep } from 'lodash-es';
 import { statusOf } from '../../client/errors';
-import { isRoom } from '../../client/db/db-names';
+import { isRoom } from '../../client/db';
 import { getLinkedModuleAsTableData } from './linked-fields-table';
 import type {
   LinkedFieldTemplate,

@@ -4,7 +4,7 @@
  * when needed, so the domain models never depend on the order in which model modules load.
  */
 import { VossaError } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
+import { modelRegistry } from '../../client/model';
 
 /** A role document as the domain reads it: a team when it has no parent role. */
 export interface RoleRecord {

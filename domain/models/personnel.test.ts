@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cache } from '../../store/databases/cache';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { cache } from '../../store/databases';
+import { rawDocumentsRepos } from '../../store/repository';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { Personnel, personnelForUserTag } from './personnel';

@@ -11,20 +11,16 @@ import { isEmpty, isPlainObject, pick } from 'lodash-es';
 import { VossaError, statusOf } from '../../client/errors';
 import type { DatabaseEvents, EventDocument } from '../../client/database-events';
 import { logger } from '../../client/logger';
-import { Collection } from '../../client/model/collection';
-import { channelOf, type ModelOptions, type ModelSource } from '../../client/model/extend';
-import { Any, Constant, String as TextType } from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
-import { cache } from '../../store/databases/cache';
-import { dbNames } from '../../client/db/db-names';
-import {
-  Document,
-  type DocumentListingOptions,
-  type ModelPage,
-} from '../../store/document/document';
-import { isValidEmail } from '../../client/utils/general-utils';
-import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
-import type { GetOptions } from '../../client/db/raw-document-types';
+import { Collection } from '../../client/model';
+import { channelOf, type ModelOptions, type ModelSource } from '../../client/model';
+import { Any, Constant, String as TextType } from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import { cache } from '../../store/databases';
+import { dbNames } from '../../client/db';
+import { Document, type DocumentListingOptions, type ModelPage } from '../../store/document';
+import { isValidEmail } from '../../client/utils';
+import { idUtils, type IdOrDoc } from '../../client/ids';
+import type { GetOptions } from '../../client/db';
 import { personnelPreferencesModel, roleModel, type RoleRecord } from './library-model-lookup';
 
 const log = logger.child({ component: 'Personnel' });

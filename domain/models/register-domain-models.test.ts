@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseEvents, databaseEvents } from '../../client/database-events';
-import { modelRegistry } from '../../client/model/model-registry';
+import { modelRegistry } from '../../client/model';
 import { Personnel } from './personnel';
 import { installDomainModelListeners, registerDomainModels } from './register-domain-models';
 import { Relationship } from './relationship';

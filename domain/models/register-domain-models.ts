@@ -5,8 +5,8 @@
  * the app's start-up (and of tests); loading a module starts no listener.
  */
 import { databaseEvents, type DatabaseEvents } from '../../client/database-events';
-import type { ModelClass } from '../../client/model/extend';
-import { modelRegistry } from '../../client/model/model-registry';
+import type { ModelClass } from '../../client/model';
+import { modelRegistry } from '../../client/model';
 import { installPersonnelCacheInvalidation, Personnel } from './personnel';
 import { installRelationshipCascade, Relationship } from './relationship';
 import { Room } from './room';

@@ -10,17 +10,13 @@
 import { VossaError } from '../../client/errors';
 import type { DatabaseEvents, EventDocument } from '../../client/database-events';
 import { logger } from '../../client/logger';
-import { Collection } from '../../client/model/collection';
-import type { ModelOptions, ModelSource } from '../../client/model/extend';
-import { Any, Constant, String as TextType, Virtual } from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
-import { dbNames } from '../../client/db/db-names';
-import {
-  Document,
-  type DocumentListingOptions,
-  type ModelPage,
-} from '../../store/document/document';
-import { idUtils } from '../../client/ids/id-utils';
+import { Collection } from '../../client/model';
+import type { ModelOptions, ModelSource } from '../../client/model';
+import { Any, Constant, String as TextType, Virtual } from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import { dbNames } from '../../client/db';
+import { Document, type DocumentListingOptions, type ModelPage } from '../../store/document';
+import { idUtils } from '../../client/ids';
 
 const log = logger.child({ component: 'Relationship' });
 

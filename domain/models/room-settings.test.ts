@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom } from '../../store/testing/test-fixtures';
 import { ROOM_SETTINGS_ID, RoomSettings } from './room-settings';

@@ -4,12 +4,12 @@
  * are first saved, an unsaved default (no module on) stands in for it.
  */
 import { statusOf } from '../../client/errors';
-import type { ModelOptions, ModelSource } from '../../client/model/extend';
-import { Any, Constant, String as TextType } from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
-import { Document } from '../../store/document/document';
-import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
-import type { GetOptions } from '../../client/db/raw-document-types';
+import type { ModelOptions, ModelSource } from '../../client/model';
+import { Any, Constant, String as TextType } from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import { Document } from '../../store/document';
+import { idUtils, type IdOrDoc } from '../../client/ids';
+import type { GetOptions } from '../../client/db';
 
 /** The id of an incident's settings document. */
 export const ROOM_SETTINGS_ID = idUtils.generateSingletonTypeId('room_settings');

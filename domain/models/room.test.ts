@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { databaseManager } from '../../client/db/database-manager';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { databaseManager } from '../../client/db';
+import { rawDocumentsRepos } from '../../store/repository';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, docIds, putDocs } from '../../store/testing/test-fixtures';
 import { Room } from './room';

@@ -6,20 +6,14 @@
  * documents to the offline database.
  */
 import { VossaError, statusOf } from '../../client/errors';
-import { channelOf, type ModelOptions, type ModelSource } from '../../client/model/extend';
-import {
-  Any,
-  Constant,
-  Date as DateType,
-  String as TextType,
-  Virtual,
-} from '../../client/model/field-types';
-import { databaseManager } from '../../client/db/database-manager';
-import { modelRegistry } from '../../client/model/model-registry';
-import { dbNames } from '../../client/db/db-names';
-import { Document, type DocumentDeleteOptions } from '../../store/document/document';
-import { idUtils, type IdOrDoc } from '../../client/ids/id-utils';
-import type { GetOptions, WriteResult } from '../../client/db/raw-document-types';
+import { channelOf, type ModelOptions, type ModelSource } from '../../client/model';
+import { Any, Constant, Date as DateType, String as TextType, Virtual } from '../../client/model';
+import { databaseManager } from '../../client/db';
+import { modelRegistry } from '../../client/model';
+import { dbNames } from '../../client/db';
+import { Document, type DocumentDeleteOptions } from '../../store/document';
+import { idUtils, type IdOrDoc } from '../../client/ids';
+import type { GetOptions, WriteResult } from '../../client/db';
 
 /** The activities an incident can be tied to. */
 export const ROOM_ACTIVITY_TYPES: readonly string[] = Object.freeze([

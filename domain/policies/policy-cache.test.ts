@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseEvents } from '../../client/database-events';
-import { cache } from '../../store/databases/cache';
+import { cache } from '../../store/databases';
 import {
   cachedLookup,
   installPolicyCacheInvalidation,

@@ -7,9 +7,9 @@
 import { databaseEvents } from '../../client/database-events';
 import { logger } from '../../client/logger';
 import { setOwn } from '../../client/own-keys';
-import { cache } from '../../store/databases/cache';
-import { parseName } from '../../client/db/db-names';
-import { generateNamedId, getTypeFromId } from '../../client/ids/id-utils';
+import { cache } from '../../store/databases';
+import { parseName } from '../../client/db';
+import { generateNamedId, getTypeFromId } from '../../client/ids';
 
 const log = logger.child({ component: 'cache' });
 

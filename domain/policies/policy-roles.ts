@@ -3,8 +3,8 @@
  * organisation merge behind every access decision.
  */
 import { VossaError, statusOf } from '../../client/errors';
-import { getOrgOfflineDBNameFromUniqueId, parseName } from '../../client/db/db-names';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { getOrgOfflineDBNameFromUniqueId, parseName } from '../../client/db';
+import { rawDocumentsRepos } from '../../store/repository';
 import { mergeAccountPolicies, type RolesDocument } from './policy-merge';
 import type { Policies, PolicyUser } from './policy-types';
 import { getOrgAccount } from './policy-utils';

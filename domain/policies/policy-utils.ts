@@ -4,7 +4,7 @@
  * module. Called with a policies object, `policyUtils` gives the same operations and constants
  * (which still take the policies as their first argument).
  */
-import { parseName } from '../../client/db/db-names';
+import { parseName } from '../../client/db';
 import {
   UNKNOWN_POLICY,
   deleteModulePolicy,

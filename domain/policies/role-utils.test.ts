@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { modelRegistry } from '../../client/model/model-registry';
+import { modelRegistry } from '../../client/model';
 import {
   TEST_UNASSIGNED_ID,
   TestRole,

@@ -3,7 +3,7 @@
  * unassigned pseudo team of the role model stands for personnel without a role and is offered
  * wherever teams are.
  */
-import { roleModel, type RoleRecord } from '../models/library-model-lookup';
+import { roleModel, type RoleRecord } from '../models';
 
 /** Roles as callers hold them: a list, or an object of roles (such as roles by id). */
 export type RoleCollection = readonly RoleRecord[] | Readonly<Record<string, RoleRecord>>;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VossaError } from '../../client/errors';
 import { setLogSink, type LogLevel } from '../../client/logger';
-import { cache } from '../../store/databases/cache';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { cache } from '../../store/databases';
+import { rawDocumentsRepos } from '../../store/repository';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
-import { canReadRoomWithPersonnel } from '../access/auth-channel-rules';
+import { canReadRoomWithPersonnel } from '../access';
 import { installPolicyCacheInvalidation } from './policy-cache';
 import type { Policies } from './policy-types';
 import { SYSTEM_USER, User, isSytemUser, isValidUsername } from './user-model';

@@ -12,18 +12,15 @@ import {
   Number as NumberType,
   String as TextType,
   Virtual,
-} from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
-import { NO_VIEWS, type FieldSchema, type ResolvedField } from '../../client/model/schema';
-import {
-  getOrgDBNameFromUniqueId,
-  getOrgOfflineDBNameFromUniqueId,
-} from '../../client/db/db-names';
-import { Document } from '../../store/document/document';
-import { getId, type IdOrDoc } from '../../client/ids/id-utils';
-import { each } from '../../client/utils/promise-walk';
-import type { GetOptions } from '../../client/db/raw-document-types';
-import { isValidEmail } from '../../client/utils/string-utils';
+} from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import { NO_VIEWS, type FieldSchema, type ResolvedField } from '../../client/model';
+import { getOrgDBNameFromUniqueId, getOrgOfflineDBNameFromUniqueId } from '../../client/db';
+import { Document } from '../../store/document';
+import { getId, type IdOrDoc } from '../../client/ids';
+import { each } from '../../client/utils';
+import type { GetOptions } from '../../client/db';
+import { isValidEmail } from '../../client/utils';
 import { cachedLookup, policyCacheKeys, policyCacheTags } from './policy-cache';
 import { mergeAccountPolicies } from './policy-merge';
 import { mergeOrgPolicies, orgOfChannel, readRolesDocument } from './policy-roles';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, docIds, putDocs } from '../../store/testing/test-fixtures';
-import { registerDomainModels } from '../models/register-domain-models';
-import { Relationship } from '../models/relationship';
+import { registerDomainModels } from '../models';
+import { Relationship } from '../models';
 import { captureLogs, type CapturedLog } from '../models/testing/library-models';
 import {
   buildRelationshipDefinitions,
   importItemsRelationshipsFromCollection,
 } from './relationship-service-import';
-import { templatesLoader } from '../templates/templates-loader';
-import type { Template } from '../templates/tpl-types';
+import { templatesLoader } from '../templates';
+import type { Template } from '../templates';
 
 const ORG = 'org_acme';
 const ORG_OFFLINE = 'orgoffline_acme';

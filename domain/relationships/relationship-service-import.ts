@@ -5,24 +5,21 @@
  * own template and, reversed, from those of every other template that points at its type.
  */
 import { logger } from '../../client/logger';
-import { modelRegistry } from '../../client/model/model-registry';
-import {
-  getOrgDBNameFromChildDBName,
-  getOrgOfflineDBNameFromChildDBName,
-} from '../../client/db/db-names';
-import type { Document } from '../../store/document/document';
-import { each, mergeConcatArrays } from '../../client/utils/general-utils';
-import { idUtils, type NormalizedType } from '../../client/ids/id-utils';
-import type { ImportResult } from '../../store/bundles/item-bundles';
-import { Relationship } from '../models/relationship';
+import { modelRegistry } from '../../client/model';
+import { getOrgDBNameFromChildDBName, getOrgOfflineDBNameFromChildDBName } from '../../client/db';
+import type { Document } from '../../store/document';
+import { each, mergeConcatArrays } from '../../client/utils';
+import { idUtils, type NormalizedType } from '../../client/ids';
+import type { ImportResult } from '../../store/bundles';
+import { Relationship } from '../models';
 import { fullTypeOf, type RelationshipFieldTemplate } from './relationship-service-types';
-import { templatesLoader } from '../templates/templates-loader';
+import { templatesLoader } from '../templates';
 import {
   getItemFullTypeFromTemplateId,
   getTemplateIdFromItemType,
   isTemplatedType,
-} from '../templates/tpl-ids';
-import type { Template } from '../templates/tpl-types';
+} from '../templates';
+import type { Template } from '../templates';
 
 const log = logger.child({ component: 'relationshipService' });
 

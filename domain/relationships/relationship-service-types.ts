@@ -3,12 +3,12 @@
  * relationship records of an import bundle, and loaded relationships with their related items.
  */
 import { VossaError } from '../../client/errors';
-import type { StoredDocument } from '../../client/db/raw-document-types';
-import type { ModelPage } from '../../store/document/document';
-import type { NormalizedType } from '../../client/ids/id-utils';
-import type { Relationship } from '../models/relationship';
-import { normalizeTypeInput } from '../templates/tpl-ids';
-import type { FieldTemplate } from '../templates/tpl-types';
+import type { StoredDocument } from '../../client/db';
+import type { ModelPage } from '../../store/document';
+import type { NormalizedType } from '../../client/ids';
+import type { Relationship } from '../models';
+import { normalizeTypeInput } from '../templates';
+import type { FieldTemplate } from '../templates';
 
 /** A field of type relationship: the relationship's name and the full types of its two sides. */
 export interface RelationshipFieldTemplate extends FieldTemplate {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { addOrg, addRoom, putDocs } from '../../store/testing/test-fixtures';
-import { registerDomainModels } from '../models/register-domain-models';
-import { Relationship } from '../models/relationship';
+import { registerDomainModels } from '../models';
+import { Relationship } from '../models';
 import { loadAllRelationships, loadRelationships } from './relationship-service';
-import type { Template } from '../templates/tpl-types';
+import type { Template } from '../templates';
 
 const ROOM = 'room_acme_r1';
 const SITE = 'info_item~sites~s1';

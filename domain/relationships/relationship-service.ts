@@ -4,10 +4,10 @@
  * into an incident (see `relationship-service-import.ts`).
  */
 import { VossaError } from '../../client/errors';
-import { modelRegistry } from '../../client/model/model-registry';
-import type { Document, DocumentListingOptions } from '../../store/document/document';
-import { each } from '../../client/utils/general-utils';
-import { Relationship } from '../models/relationship';
+import { modelRegistry } from '../../client/model';
+import type { Document, DocumentListingOptions } from '../../store/document';
+import { each } from '../../client/utils';
+import { Relationship } from '../models';
 import { importItemsRelationshipsFromCollection } from './relationship-service-import';
 import {
   fullTypeOf,
@@ -16,7 +16,7 @@ import {
   type RelatedItem,
   type RelationshipFieldTemplate,
 } from './relationship-service-types';
-import type { Template } from '../templates/tpl-types';
+import type { Template } from '../templates';
 
 export * from './relationship-service-import';
 export * from './relationship-service-types';

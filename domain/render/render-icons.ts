@@ -2,10 +2,10 @@
  * Icon classes of entities, map drawings and file media types, as the app's style sheet and icon
  * font name them.
  */
-import { getSubTypeFromId, getTypeFromId } from '../../client/ids/id-types';
+import { getSubTypeFromId, getTypeFromId } from '../../client/ids';
 import { getModuleDescriptor } from './render-names';
 import { type RenderEntity, type TemplatesById, lookup, templateOf } from './render-types';
-import { tplUtils } from '../templates/tpl-utils';
+import { tplUtils } from '../templates';
 
 /** Icon class of each kind of map drawing, from the map drawing icons of the style sheet. */
 export const MAP_FEATURE_ICON_CLASS: Readonly<Record<string, string>> = Object.freeze({

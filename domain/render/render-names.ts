@@ -2,7 +2,7 @@
  * Display names and type names of entities, and the name and icon of each module, as the screens
  * show them.
  */
-import { getSubTypeFromId } from '../../client/ids/id-types';
+import { getSubTypeFromId } from '../../client/ids';
 import {
   type ModuleDescriptor,
   type RenderEntity,
@@ -10,7 +10,7 @@ import {
   lookup,
   templateOf,
 } from './render-types';
-import { tplUtils } from '../templates/tpl-utils';
+import { tplUtils } from '../templates';
 
 /** Display name of each kind of map drawing. */
 export const MAP_FEATURE_NAME: Readonly<Record<string, string>> = Object.freeze({

@@ -3,15 +3,11 @@
  * organisations, incidents, modules and entities. Ids taken from data are written as encoded path
  * segments, so a stored id cannot move a route elsewhere.
  */
-import {
-  getOrgUniqueIdFromDBName,
-  getRoomDBNameFromChildDBName,
-  parseName,
-} from '../../client/db/db-names';
-import { getNameFromId, getSubTypeFromId, getTypeFromId } from '../../client/ids/id-types';
+import { getOrgUniqueIdFromDBName, getRoomDBNameFromChildDBName, parseName } from '../../client/db';
+import { getNameFromId, getSubTypeFromId, getTypeFromId } from '../../client/ids';
 import type { EntityOrId } from './render-types';
 import { pathSegment } from './render-segment';
-import { tplUtils } from '../templates/tpl-utils';
+import { tplUtils } from '../templates';
 
 /** Whether an entity's route is that of its page or of its edit page. */
 export type EntityLinkMode = 'view' | 'edit';

@@ -3,8 +3,8 @@
  * the running duration of an incident.
  */
 import dayjs from 'dayjs';
-import { merge } from '../../client/ids/id-diff-merge';
-import { padInteger } from '../../client/utils/string-utils';
+import { merge } from '../../client/ids';
+import { padInteger } from '../../client/utils';
 import type { FileRecord } from './render-types';
 
 /** The kinds of file the viewers tell apart. */

@@ -3,7 +3,7 @@
  * either passes (possibly converted), is narrowed to its valid parts, or becomes null.
  */
 import { cloneDeep } from 'lodash-es';
-import { isValidLatLng } from '../location/location-utils';
+import { isValidLatLng } from '../location';
 import {
   type TemplatedData,
   type TemplatedDataTemplate,

@@ -2,8 +2,8 @@
  * Checks of the structured values that custom fields hold: attachments (files, a signature's
  * picture, org charts), signatures and map areas.
  */
-import { parseName } from '../../client/db/db-names';
-import { isRelationshipParse, parseId } from '../../client/ids/id-types';
+import { parseName } from '../../client/db';
+import { isRelationshipParse, parseId } from '../../client/ids';
 import { isRecord, readTime } from './templated-data-types';
 
 /** A stored file as a field holds it; other keys are kept. */

@@ -1,9 +1,9 @@
 /**
  * Reads every template document of an organisation at once from its offline database.
  */
-import { idUtils } from '../../client/ids/id-utils';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
-import type { StoredDocument } from '../../client/db/raw-document-types';
+import { idUtils } from '../../client/ids';
+import { rawDocumentsRepos } from '../../store/repository';
+import type { StoredDocument } from '../../client/db';
 import type { Template } from './tpl-types';
 
 /** Template types of which an organisation holds any number of documents. */

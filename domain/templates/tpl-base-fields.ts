@@ -2,7 +2,7 @@
  * The built-in fields that every item of a template type keeps at its top level beside the
  * template's custom fields, with their layout section and list row.
  */
-import { idUtils } from '../../client/ids/id-utils';
+import { idUtils } from '../../client/ids';
 import type {
   BaseFieldsOptions,
   BaseFieldsTemplate,

@@ -2,7 +2,7 @@
  * Searches over the fields of templates: the fields of one type (cached per template version),
  * whether a template has map fields, and the templates whose items carry a contact e-mail.
  */
-import { idUtils } from '../../client/ids/id-utils';
+import { idUtils } from '../../client/ids';
 import { getBaseFieldsTemplate } from './tpl-base-fields';
 import { customFieldEntries, dataPath } from './tpl-full-template';
 import type { FieldTemplate, Template } from './tpl-types';

@@ -2,12 +2,7 @@
  * Which template type shapes which item type, and the template id of an item, an item type or
  * an item id. Every type argument takes any form that type normalisation accepts.
  */
-import {
-  idUtils,
-  type IdOrDoc,
-  type NormalizedType,
-  type TypeInput,
-} from '../../client/ids/id-utils';
+import { idUtils, type IdOrDoc, type NormalizedType, type TypeInput } from '../../client/ids';
 
 /** Item type to the template type that shapes it. */
 const TEMPLATE_TYPE_OF_ITEM_TYPE: Readonly<Record<string, string>> = {

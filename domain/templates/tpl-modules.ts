@@ -3,7 +3,7 @@
  * policies and that an incident switches on in its settings.
  */
 import { logger } from '../../client/logger';
-import { idUtils, type NormalizedType, type TypeInput } from '../../client/ids/id-utils';
+import { idUtils, type NormalizedType, type TypeInput } from '../../client/ids';
 import { normalizeTypeInput } from './tpl-ids';
 
 const log = logger.child({ component: 'tplUtils' });

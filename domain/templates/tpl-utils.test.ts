@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogFields, type LogLevel } from '../../client/logger';
-import type { TypeInput } from '../../client/ids/id-utils';
+import type { TypeInput } from '../../client/ids';
 import { tplUtils, type Template } from './tpl-utils';
 
 /** Freezes the value and everything it holds, so that any change of it throws. */

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { LoginService } from '../../app/login.service';
-import { validateUniqId } from '../../client/db/db-names';
+import { validateUniqId } from '../../client/db';
 
 /** One organisation the user can open. */
 export interface OrgChoice {

@@ -4,7 +4,7 @@
  * Objects merge key by key at every depth; an unset value changes nothing.
  */
 import { statusOf } from '../../client/errors';
-import { withRawDB } from '../../store/databases/raw-db';
+import { withRawDB } from '../../store/databases';
 import type { OrgAccount } from './user-directory';
 
 /** A policies object (`org` flags and `modules` rights). */

@@ -3,7 +3,7 @@
  * account with its merged policies computed afresh. Never carries credentials or counters.
  */
 import { logger } from '../../client/logger';
-import { validateUniqId } from '../../client/db/db-names';
+import { validateUniqId } from '../../client/db';
 import { mergeOrgPolicies, readRolesDocument, type Policies } from './merge-policies';
 import type { UserRecord } from './user-directory';
 

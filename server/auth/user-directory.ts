@@ -4,7 +4,7 @@
  * user or a changed role takes effect at the next request.
  */
 import { statusOf } from '../../client/errors';
-import { withRawDB } from '../../store/databases/raw-db';
+import { withRawDB } from '../../store/databases';
 
 /** An organisation account of a user record. */
 export interface OrgAccount {

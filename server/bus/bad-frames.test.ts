@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import { signIn } from '../testing/bus-kit';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BusPersonnel, Remover } from '../../client/bus/types';
+import type { BusPersonnel, Remover } from '../../client/bus';
 import { setLogSink } from '../../client/logger';
 import { platform } from '../../platform/platform';
-import { rawDbCache } from '../../store/databases/db-cache';
-import { ANY_ORG_REGEX } from '../../client/db/db-names';
-import { withRawDB } from '../../store/databases/raw-db';
+import { rawDbCache } from '../../store/databases';
+import { ANY_ORG_REGEX } from '../../client/db';
+import { withRawDB } from '../../store/databases';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import WebSocket from 'ws';
 import { connectClient, signIn, type TestClient } from '../testing/bus-kit';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { BusMeta, Remover } from '../../client/bus/types';
+import type { BusMeta, Remover } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
-import { MASTER_SUBSCRIPTION_REFUSAL } from '../../domain/access/bus-interceptors';
-import { WebSocketTransport } from '../../client/transport/websocket-transport';
-import { ANY_ORG_REGEX } from '../../client/db/db-names';
+import { ACCOUNT_REFUSALS } from '../../domain/access';
+import { MASTER_SUBSCRIPTION_REFUSAL } from '../../domain/access';
+import { WebSocketTransport } from '../../client/transport';
+import { ANY_ORG_REGEX } from '../../client/db';
 import { request, startTestServer, type TestServer } from '../testing/test-server';
 import {
   collectMessages,

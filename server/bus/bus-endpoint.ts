@@ -20,7 +20,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { BUS_PATH, UNAUTHORIZED_CLOSE_CODE } from '../../client/transport/bus-frames';
+import { BUS_PATH, UNAUTHORIZED_CLOSE_CODE } from '../../client/transport';
 import { queryToken } from '../auth/request-auth';
 import { getUserById, isActiveUser } from '../auth/user-directory';
 import type { ServerServices } from '../services';

@@ -14,11 +14,11 @@
  *   second announcement would make it react twice.
  */
 import { appConfig } from '../../client/app-config';
-import type { BusMessage, BusMeta, BusUser } from '../../client/bus/types';
+import type { BusMessage, BusMeta, BusUser } from '../../client/bus';
 import { EventEmitter } from '../../client/event-emitter';
 import { logger } from '../../client/logger';
 import { canHandleRequestsLocallyForChannel } from '../../client/sync-modes';
-import type { PublicUser, PushMeta } from '../../client/transport/bus-frames';
+import type { PublicUser, PushMeta } from '../../client/transport';
 import type { BusConnection } from './connection';
 import { publicUser } from './public-user';
 import type { ServerEventBus } from './server-event-bus';

@@ -17,7 +17,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import type { BusMessage, BusUser } from '../../client/bus/types';
+import type { BusMessage, BusUser } from '../../client/bus';
 import {
   parseClientFrame,
   UNAUTHORIZED_CLOSE_CODE,
@@ -26,9 +26,9 @@ import {
   type PushMeta,
   type ReqFrame,
   type ServerFrame,
-} from '../../client/transport/bus-frames';
-import { errorToWire, isInternalFailure } from '../../client/transport/wire-errors';
-import { parseName } from '../../client/db/db-names';
+} from '../../client/transport';
+import { errorToWire, isInternalFailure } from '../../client/transport';
+import { parseName } from '../../client/db';
 import type { TokenStore } from '../auth/tokens';
 import type { ChannelMembers } from './channel-members';
 import { publicUser } from './public-user';

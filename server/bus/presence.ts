@@ -5,9 +5,9 @@
  * the last leave (or the socket's close) `userLeft`, so the members learn of it through the
  * same fan-out, and its rules, as every other broadcast.
  */
-import type { BusUser, Remover } from '../../client/bus/types';
-import type { PublicUser } from '../../client/transport/bus-frames';
-import { ANY_CHANNEL_REGEX } from '../../client/db/db-names';
+import type { BusUser, Remover } from '../../client/bus';
+import type { PublicUser } from '../../client/transport';
+import { ANY_CHANNEL_REGEX } from '../../client/db';
 import type { ChannelMembers } from './channel-members';
 import type { ServerEventBus } from './server-event-bus';
 

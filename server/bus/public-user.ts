@@ -2,7 +2,7 @@
  * The form in which users see each other on the bus (presence lists, senders of pushes): the
  * id, the user name and the display name, nothing else of the user record.
  */
-import type { PublicUser } from '../../client/transport/bus-frames';
+import type { PublicUser } from '../../client/transport';
 
 /** The public form of a user record, or undefined when it has no id. */
 export function publicUser(user: unknown): PublicUser | undefined {

@@ -5,7 +5,7 @@
  * another connection of that user. Failures of the server itself (5xx) are not kept, so that a
  * replay tries again. The cache holds at most `maxEntries`, dropping the least recently used.
  */
-import type { WireError } from '../../client/transport/bus-frames';
+import type { WireError } from '../../client/transport';
 
 /** What a message came to: its result, or its error as it travels. */
 export type ReplyOutcome = { ok: true; result: unknown } | { ok: false; error: WireError };

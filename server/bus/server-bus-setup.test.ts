@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventBus } from '../../client/bus/event-bus';
+import type { EventBus } from '../../client/bus';
 import { SyncMode } from '../../client/sync-modes';
-import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
-import { accessSettings, configureAccessSettings } from '../../domain/access/access-settings';
-import { ANY_ORG_REGEX } from '../../client/db/db-names';
+import { ACCOUNT_REFUSALS } from '../../domain/access';
+import { accessSettings, configureAccessSettings } from '../../domain/access';
+import { ANY_ORG_REGEX } from '../../client/db';
 import { getUserById, type UserRecord } from '../auth/user-directory';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import { setupServerBus } from './server-bus-setup';

@@ -8,14 +8,14 @@
  *    default handlers, and the `change` messages of database writes;
  * 5. last, the fallbacks that answer 404 for any message no registration serves.
  */
-import type { HandlerModule } from '../../client/bus/setup';
-import { setupEventBus } from '../../client/bus/setup';
-import type { BusHandler, Remover } from '../../client/bus/types';
+import type { HandlerModule } from '../../client/bus';
+import { setupEventBus } from '../../client/bus';
+import type { BusHandler, Remover } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { configureAccessSettings } from '../../domain/access/access-settings';
-import { installBusInterceptors } from '../../domain/access/bus-interceptors';
-import { localHandlerModules } from '../../domain/handlers/local-handler-modules';
-import { setPersonnelManager } from '../../domain/access/personnel-manager-port';
+import { configureAccessSettings } from '../../domain/access';
+import { installBusInterceptors } from '../../domain/access';
+import { localHandlerModules } from '../../domain/handlers';
+import { setPersonnelManager } from '../../domain/access';
 import { domainRuntime, serverHandlerModules } from '../handlers/server-handler-modules';
 import type { ServerServices } from '../services';
 import type { ServerEventBus } from './server-event-bus';

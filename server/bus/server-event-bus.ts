@@ -15,15 +15,15 @@
  *   that a closing server lets them finish before its databases close.
  */
 import type { SyncOptions } from '../../client/app-config';
-import { EventBus } from '../../client/bus/event-bus';
-import { HookRegistry, type HookKind, type HookRegistration } from '../../client/bus/hooks';
+import { EventBus } from '../../client/bus';
+import { HookRegistry, type HookKind, type HookRegistration } from '../../client/bus';
 import type {
   BusCallOptions,
   BusMessage,
   BusMeta,
   Remover,
   SubscriptionInfo,
-} from '../../client/bus/types';
+} from '../../client/bus';
 import { logger } from '../../client/logger';
 import { ServerPersonnel } from './server-personnel';
 

@@ -5,11 +5,11 @@
  * incident's copy, with the same id), else in the organisation database. A user without an
  * account or record there, and `master`, have none.
  */
-import type { BusPersonnel } from '../../client/bus/types';
+import type { BusPersonnel } from '../../client/bus';
 import { statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../../client/db/db-names';
-import { databaseReferenceExists, withRawDB } from '../../store/databases/raw-db';
+import { getOrgDBNameFromUniqueId, getRoomDBName, parseName } from '../../client/db';
+import { databaseReferenceExists, withRawDB } from '../../store/databases';
 
 const log = logger.child({ component: 'serverPersonnel' });
 

@@ -3,7 +3,7 @@
  * endpoints open their store, so they reach it here, at the time of each message; one server
  * runs in a process at a time, like the rest of the shared set-up.
  */
-import type { Remover } from '../../client/bus/types';
+import type { Remover } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import type { BlobStore } from './blob-store';
 

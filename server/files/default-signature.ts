@@ -4,9 +4,9 @@
  * of the organisation of the channel where the signature was uploaded.
  */
 import { VossaError } from '../../client/errors';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { getOrgPersonnelDBName, parseName } from '../../client/db/db-names';
-import { generateNamedId } from '../../client/ids/id-utils';
+import { itemModel } from '../../domain/handlers';
+import { getOrgPersonnelDBName, parseName } from '../../client/db';
+import { generateNamedId } from '../../client/ids';
 import type { UserRecord } from '../auth/user-directory';
 import type { StoredAttachment } from './file-records';
 

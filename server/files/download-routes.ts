@@ -17,7 +17,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { hasAccessToFile } from '../../domain/access/file-access';
+import { hasAccessToFile } from '../../domain/access';
 import { bearerToken, queryToken } from '../auth/request-auth';
 import type { ServerServices } from '../services';
 import type { BlobStore } from './blob-store';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusOf } from '../../client/errors';
-import { renderDownloadLink } from '../../domain/render/render-links';
+import { renderDownloadLink } from '../../domain/render';
 import { FILE_DELETE_REFUSAL } from './file-handlers';
 import type { StoredAttachment } from './file-records';
 import {

@@ -4,11 +4,11 @@
  * channel (`file-rights.ts`), may remove it; the account resolution has already admitted the
  * user to the channel.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import type { AccountMeta } from '../../domain/access/account-resolution';
-import { ANY_CHANNEL_REGEX } from '../../client/db/db-names';
+import type { AccountMeta } from '../../domain/access';
+import { ANY_CHANNEL_REGEX } from '../../client/db';
 import { getBlobStore } from './blob-store-port';
 import { findFileRecord, removeFile } from './file-records';
 import { hasFileRight } from './file-rights';

@@ -8,9 +8,9 @@ import type { Attachment } from '../../client/attachments';
 import { VossaError, statusOf } from '../../client/errors';
 import { fileStore, type FileRecord } from '../../client/file-store';
 import { logger } from '../../client/logger';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { generateDocumentId } from '../../client/ids/id-utils';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { itemModel } from '../../domain/handlers';
+import { generateDocumentId } from '../../client/ids';
+import { rawDocumentsRepos } from '../../store/repository';
 import { blobKey, type BlobStore } from './blob-store';
 
 const log = logger.child({ component: 'fileRecords' });

@@ -4,13 +4,13 @@
  * would get it (the user read again from `master`, the user's personnel record in the channel,
  * the organisation, the account and its merged policies).
  */
-import type { BusMeta, BusPersonnel } from '../../client/bus/types';
+import type { BusMeta, BusPersonnel } from '../../client/bus';
 import { VossaError, statusOf } from '../../client/errors';
 import {
   ACCOUNT_REFUSALS,
   resolveAndAuthorizeAccount,
   type AccountMeta,
-} from '../../domain/access/account-resolution';
+} from '../../domain/access';
 import { requireToken } from '../auth/request-auth';
 import type { TokenKind, TokenStore } from '../auth/tokens';
 import { getUserById, isActiveUser, type UserRecord } from '../auth/user-directory';

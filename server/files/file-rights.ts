@@ -20,15 +20,15 @@ import {
   isAdminUser,
   type RulePersonnel,
   type RuleUser,
-} from '../../domain/access/auth-channel-rules';
-import type { AccountMeta } from '../../domain/access/account-resolution';
+} from '../../domain/access';
+import type { AccountMeta } from '../../domain/access';
 import {
   canManageCollections,
   canManageOrgSettings,
   canManageTemplates,
   type MaybePolicies,
-} from '../../domain/policies/policy-utils';
-import { parseName } from '../../client/db/db-names';
+} from '../../domain/policies';
+import { parseName } from '../../client/db';
 
 /** The two rights on the files of a channel. */
 export type FileRight = 'store' | 'manage';

@@ -4,8 +4,8 @@
  * refused with status 400 before it reaches a database or the file folder.
  */
 import { VossaError } from '../../client/errors';
-import { parseName } from '../../client/db/db-names';
-import { getFullTypeFromId } from '../../client/ids/id-utils';
+import { parseName } from '../../client/db';
+import { getFullTypeFromId } from '../../client/ids';
 
 /** Longest channel name or file id accepted; real ones are far shorter. */
 const MAX_SEGMENT_LENGTH = 200;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { renderDownloadLink } from '../../domain/render/render-links';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { ACCOUNT_REFUSALS } from '../../domain/access';
+import { itemModel } from '../../domain/handlers';
+import { renderDownloadLink } from '../../domain/render';
+import { rawDocumentsRepos } from '../../store/repository';
 import { platform } from '../../platform/platform';
-import { personnelStorageKey, withRawDB } from '../../store/databases/raw-db';
+import { personnelStorageKey, withRawDB } from '../../store/databases';
 import { request } from '../testing/test-server';
 import type { StoredAttachment } from './file-records';
 import {

@@ -20,7 +20,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { preFilters } from '../../domain/access/pre-filters';
+import { preFilters } from '../../domain/access';
 import { bearerToken } from '../auth/request-auth';
 import type { UserRecord } from '../auth/user-directory';
 import { ConfigError } from '../config';

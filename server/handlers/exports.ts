@@ -11,11 +11,11 @@
  *   organisation database (`file~…`, uploaded by the user) and links it from the archived room
  *   as `exportFile`; replies `{file}`, the file's Attachment.
  */
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { ROOM_ACTIVITY_TYPES } from '../../domain/models/room';
+import { itemModel } from '../../domain/handlers';
+import { ROOM_ACTIVITY_TYPES } from '../../domain/models';
 import {
   ANY_ORG_REGEX,
   getEventsDBNameFromRoomName,
@@ -23,9 +23,9 @@ import {
   getOrgOfflineDBNameFromChildDBName,
   getRoomIdFromDBName,
   ORG_REGEX,
-} from '../../client/db/db-names';
-import { generateNamedId } from '../../client/ids/id-utils';
-import { withRawDB } from '../../store/databases/raw-db';
+} from '../../client/db';
+import { generateNamedId } from '../../client/ids';
+import { withRawDB } from '../../store/databases';
 import { getBlobStore } from '../files/blob-store-port';
 import { storeFile, type StoredAttachment } from '../files/file-records';
 import {

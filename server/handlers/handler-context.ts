@@ -3,17 +3,13 @@
  * incident database name of a message, raw reads of documents and of every document of a type,
  * and the manage right on an incident that may already be shut down.
  */
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError, statusOf } from '../../client/errors';
-import {
-  decideChannel,
-  personnelIdIn,
-  type RuleUser,
-} from '../../domain/access/auth-channel-rules';
-import type { MaybePolicies } from '../../domain/policies/policy-utils';
-import { parseName } from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
-import { withRawDB } from '../../store/databases/raw-db';
+import { decideChannel, personnelIdIn, type RuleUser } from '../../domain/access';
+import type { MaybePolicies } from '../../domain/policies';
+import { parseName } from '../../client/db';
+import { idUtils } from '../../client/ids';
+import { withRawDB } from '../../store/databases';
 
 /** A stored document as the raw database gives it. */
 export type RawRecord = Record<string, unknown> & { _id: string; _rev?: string };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EventBus } from '../../client/bus/event-bus';
-import { withRawDB } from '../../store/databases/raw-db';
+import type { EventBus } from '../../client/bus';
+import { withRawDB } from '../../store/databases';
 import type { TestClient } from '../testing/bus-kit';
 import {
   failureOf,

@@ -13,9 +13,9 @@
  *   at once cannot both take the last place.
  */
 import { VossaError } from '../../client/errors';
-import { getOrgOfflineDBNameFromUniqueId } from '../../client/db/db-names';
-import { generateNamedId } from '../../client/ids/id-utils';
-import { isRecord } from '../../domain/handlers/handler-support';
+import { getOrgOfflineDBNameFromUniqueId } from '../../client/db';
+import { generateNamedId } from '../../client/ids';
+import { isRecord } from '../../domain/handlers';
 import { listAllOfType, readRaw } from './handler-context';
 
 /** The refusal of a start beyond the limit of `limit` active incidents. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { EventBus } from '../../client/bus/event-bus';
+import type { EventBus } from '../../client/bus';
 import { setLogSink } from '../../client/logger';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { getOrgPersonnelDBName } from '../../client/db/db-names';
-import { withRawDB } from '../../store/databases/raw-db';
+import { itemModel } from '../../domain/handlers';
+import { getOrgPersonnelDBName } from '../../client/db';
+import { withRawDB } from '../../store/databases';
 import { nextMessage, type TestClient } from '../testing/bus-kit';
 import {
   rawDoc,

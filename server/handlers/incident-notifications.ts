@@ -14,10 +14,10 @@
  *   alert that was not stored. A failed alert is logged and the others still go out: the
  *   incident has started either way.
  */
-import type { BusMeta } from '../../client/bus/types';
+import type { BusMeta } from '../../client/bus';
 import { logger } from '../../client/logger';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { getOrgPersonnelDBName } from '../../client/db/db-names';
+import { itemModel } from '../../domain/handlers';
+import { getOrgPersonnelDBName } from '../../client/db';
 import { getUserById, isActiveUser } from '../auth/user-directory';
 
 const log = logger.child({ component: 'incidentNotifications' });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusMessage } from '../../client/bus/types';
+import type { BusMessage } from '../../client/bus';
 import { collectMessages, nextMessage, type TestClient } from '../testing/bus-kit';
 import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { PERSONNEL_NOT_FOUND, PERSONNEL_USER_MISMATCH } from './personnel-own';

@@ -12,24 +12,17 @@
  *   person with a user account joins or leaves the incident, `personnel` `invited` or
  *   `removed` is announced on the organisation's offline channel (`personnel-pushes.ts`).
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
-import { makeCrudContext } from '../../client/crud/crud-context';
-import { deleteDocument, saveDocument } from '../../client/crud/crud-operations';
+import type { EventBus } from '../../client/bus';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
+import { makeCrudContext } from '../../client/crud';
+import { deleteDocument, saveDocument } from '../../client/crud';
 import { VossaError } from '../../client/errors';
-import { isRecord } from '../../domain/handlers/handler-support';
-import { Personnel } from '../../domain/models/personnel';
-import {
-  allowIfCanDeleteFromRoomModule,
-  allowIfCanWriteRoomType,
-} from '../../domain/access/pre-filters';
-import {
-  generateDbNameRegex,
-  getOrgDBNameFromChildDBName,
-  ROOM_REGEX,
-} from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
+import { isRecord } from '../../domain/handlers';
+import { Personnel } from '../../domain/models';
+import { allowIfCanDeleteFromRoomModule, allowIfCanWriteRoomType } from '../../domain/access';
+import { generateDbNameRegex, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../client/db';
+import { idUtils } from '../../client/ids';
 import { personnelDbFor } from '../bus/server-personnel';
 import { invalidKey, readRaw } from './handler-context';
 import { broadcastPersonnelChange } from './personnel-pushes';

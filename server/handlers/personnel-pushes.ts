@@ -5,14 +5,14 @@
  * `name`. An announcement reaches the person it names and the members who may read that
  * incident, each judged by their own user, policies and invitation.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { logger } from '../../client/logger';
-import { canReadRoom } from '../../domain/access/auth-channel-rules';
-import { announcedIncident } from '../../domain/handlers/situation-handlers';
-import { ORG_OFFLINE_REGEX, getOrgOfflineDBNameFromChildDBName } from '../../client/db/db-names';
-import { isRecord } from '../../domain/handlers/handler-support';
+import { canReadRoom } from '../../domain/access';
+import { announcedIncident } from '../../domain/handlers';
+import { ORG_OFFLINE_REGEX, getOrgOfflineDBNameFromChildDBName } from '../../client/db';
+import { isRecord } from '../../domain/handlers';
 import { metaInputs } from './handler-context';
 
 const log = logger.child({ component: 'personnelPushes' });

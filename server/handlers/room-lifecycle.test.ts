@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventBus } from '../../client/bus/event-bus';
-import { withRawDB } from '../../store/databases/raw-db';
-import { openedRawDbNames } from '../../store/databases/raw-db';
+import type { EventBus } from '../../client/bus';
+import { withRawDB } from '../../store/databases';
+import { openedRawDbNames } from '../../store/databases';
 import { nextMessage, type TestClient } from '../testing/bus-kit';
 import {
   failureOf,

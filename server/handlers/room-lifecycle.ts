@@ -11,24 +11,24 @@
  *   its room and events databases are destroyed and the archived room is marked
  *   `dataDestroyed`. A running incident is refused (409): shut it down first.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { databaseEvents } from '../../client/database-events';
 import { VossaError } from '../../client/errors';
-import { itemModel } from '../../domain/handlers/handler-support';
-import { SITUATION_ID } from '../../domain/handlers/incident-handlers';
-import { Room } from '../../domain/models/room';
-import { allowIfCanStartChannel } from '../../domain/access/pre-filters';
+import { itemModel } from '../../domain/handlers';
+import { SITUATION_ID } from '../../domain/handlers';
+import { Room } from '../../domain/models';
+import { allowIfCanStartChannel } from '../../domain/access';
 import {
   getEventsDBNameFromRoomName,
   getOrgDBNameFromChildDBName,
   getOrgOfflineDBNameFromChildDBName,
   getRoomIdFromDBName,
   ORG_REGEX,
-} from '../../client/db/db-names';
-import { generateNamedId } from '../../client/ids/id-utils';
-import { destroyRawDB } from '../../store/databases/db-destroy';
+} from '../../client/db';
+import { generateNamedId } from '../../client/ids';
+import { destroyRawDB } from '../../store/databases';
 import {
   actingUserId,
   invalidKey,

@@ -10,17 +10,17 @@
  * - `room` `save` `{document}`: renames a running incident (its `name`; every other field
  *   stays as stored) for users who may write to it; replies `{document}`.
  */
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
-import { LIST_MESSAGE_KEYS } from '../../client/crud/crud-operations';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
+import { LIST_MESSAGE_KEYS } from '../../client/crud';
 import { VossaError, statusOf } from '../../client/errors';
-import { canReadRoom, canWriteRoom } from '../../domain/access/auth-channel-rules';
-import { canReadRoomType } from '../../domain/access/auth-module-rules';
-import { isRecord, itemModel } from '../../domain/handlers/handler-support';
-import { SITUATION_ID } from '../../domain/handlers/incident-handlers';
-import { Room } from '../../domain/models/room';
-import { ORG_OFFLINE_REGEX } from '../../client/db/db-names';
-import type { DocumentListingOptions } from '../../store/document/document';
+import { canReadRoom, canWriteRoom } from '../../domain/access';
+import { canReadRoomType } from '../../domain/access';
+import { isRecord, itemModel } from '../../domain/handlers';
+import { SITUATION_ID } from '../../domain/handlers';
+import { Room } from '../../domain/models';
+import { ORG_OFFLINE_REGEX } from '../../client/db';
+import type { DocumentListingOptions } from '../../store/document';
 import { invalidKey, metaInputs, SERVER_REFUSALS } from './handler-context';
 
 /** The room fields a rename may change. */

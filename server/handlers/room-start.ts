@@ -24,27 +24,27 @@
  * The reply is `{room}`, the room document. Ferrowyn activities are not created: the
  * integration is off on this server, so `fwActivity` is only checked.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import { nestedCallOptions } from '../../client/bus/bus-meta';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import { nestedCallOptions } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { criticalSectionWrap } from '../../client/critical-section';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import type { AccountMeta } from '../../domain/access/account-resolution';
-import { itemModel, isRecord } from '../../domain/handlers/handler-support';
-import { Personnel } from '../../domain/models/personnel';
-import { ROOM_ACTIVITY_TYPES, Room } from '../../domain/models/room';
-import { RoomSettings } from '../../domain/models/room-settings';
-import { generateIdentifierFromTemplate } from '../../domain/templates/tpl-identifiers';
+import type { AccountMeta } from '../../domain/access';
+import { itemModel, isRecord } from '../../domain/handlers';
+import { Personnel } from '../../domain/models';
+import { ROOM_ACTIVITY_TYPES, Room } from '../../domain/models';
+import { RoomSettings } from '../../domain/models';
+import { generateIdentifierFromTemplate } from '../../domain/templates';
 import {
   getEventsDBName,
   getOrgDBNameFromUniqueId,
   getOrgOfflineDBNameFromUniqueId,
   parseName,
-} from '../../client/db/db-names';
-import { destroyRawDB } from '../../store/databases/db-destroy';
-import { idUtils } from '../../client/ids/id-utils';
-import { withRawDB } from '../../store/databases/raw-db';
+} from '../../client/db';
+import { destroyRawDB } from '../../store/databases';
+import { idUtils } from '../../client/ids';
+import { withRawDB } from '../../store/databases';
 import { actingUserId, invalidKey, listAllOfType, readRaw } from './handler-context';
 import { assertBelowIncidentLimit } from './incident-limit';
 import { notifyInvitedPersonnel } from './incident-notifications';

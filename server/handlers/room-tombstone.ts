@@ -6,9 +6,9 @@
  */
 import { databaseEvents } from '../../client/database-events';
 import { VossaError, statusOf } from '../../client/errors';
-import { getOrgOfflineDBNameFromChildDBName, getRoomIdFromDBName } from '../../client/db/db-names';
-import { generateNamedId } from '../../client/ids/id-utils';
-import { withRawDB } from '../../store/databases/raw-db';
+import { getOrgOfflineDBNameFromChildDBName, getRoomIdFromDBName } from '../../client/db';
+import { generateNamedId } from '../../client/ids';
+import { withRawDB } from '../../store/databases';
 import type { RawRecord } from './handler-context';
 
 /** Attempts of a removal that loses a write race before it fails. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Relationship } from '../../domain/models/relationship';
+import { Relationship } from '../../domain/models';
 import type { TestClient } from '../testing/bus-kit';
 import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { TEMPLATE_WRITE_REFUSAL } from './server-default-handlers';

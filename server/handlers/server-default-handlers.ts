@@ -17,18 +17,14 @@
  * - `personnel_role`, `personnel` and `rel` also get their raw data import (a play's bundle
  *   imports them), with the write rule.
  */
-import type { HandlerModule } from '../../client/bus/setup';
-import type { EventBus } from '../../client/bus/event-bus';
-import type { BusMessage, HandlerRegistration, PreFilter } from '../../client/bus/types';
-import {
-  APP_HANDLED_TYPES,
-  createDefaultHandlers,
-  SERVER_ONLY_TYPES,
-} from '../../client/crud/default-handlers';
-import { factory } from '../../client/crud/document-crud';
-import { databaseRouter } from '../../client/db/database-router';
+import type { HandlerModule } from '../../client/bus';
+import type { EventBus } from '../../client/bus';
+import type { BusMessage, HandlerRegistration, PreFilter } from '../../client/bus';
+import { APP_HANDLED_TYPES, createDefaultHandlers, SERVER_ONLY_TYPES } from '../../client/crud';
+import { factory } from '../../client/crud';
+import { databaseRouter } from '../../client/db';
 import { VossaError } from '../../client/errors';
-import { isAdminUser } from '../../domain/access/auth-channel-rules';
+import { isAdminUser } from '../../domain/access';
 import {
   allowAdminOnly,
   allowIfCanDeleteFromCollectionsOrRoomModule,
@@ -38,9 +34,9 @@ import {
   allowIfCanWriteCollectionsOrRoomModule,
   allowIfCanWriteRoomType,
   combineFilters,
-} from '../../domain/access/pre-filters';
-import { canManageOrgSettings, canManageTemplates } from '../../domain/policies/policy-utils';
-import { generateDbNameRegex, parseName, ROOM_OR_ORG_REGEX } from '../../client/db/db-names';
+} from '../../domain/access';
+import { canManageOrgSettings, canManageTemplates } from '../../domain/policies';
+import { generateDbNameRegex, parseName, ROOM_OR_ORG_REGEX } from '../../client/db';
 import { metaInputs } from './handler-context';
 
 /** Types the server's defaults never serve, besides those with handler modules and files. */

@@ -5,7 +5,7 @@
  * announcements, signing, the files, and last the generated operations (registered as
  * defaults, so every other registration goes first).
  */
-import type { HandlerModule } from '../../client/bus/setup';
+import type { HandlerModule } from '../../client/bus';
 import { configureDomain } from '../../domain/configure-domain';
 import { fileHandlers } from '../files/file-handlers';
 import { exportHandlers } from './exports';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_REFUSALS } from '../../domain/access/account-resolution';
-import { getOrgPersonnelDBName } from '../../client/db/db-names';
-import { generateDocumentId } from '../../client/ids/id-utils';
-import { withRawDB } from '../../store/databases/raw-db';
+import { ACCOUNT_REFUSALS } from '../../domain/access';
+import { getOrgPersonnelDBName } from '../../client/db';
+import { generateDocumentId } from '../../client/ids';
+import { withRawDB } from '../../store/databases';
 import type { TestClient } from '../testing/bus-kit';
 import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { SIGN_REFUSALS } from './sign-unlock';

@@ -15,21 +15,21 @@
  * Both need the right to write the item's module (incidents) or to manage collections
  * (organisation), with the usual refusal texts. Both reply `{document}`, the saved item.
  */
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError, statusOf } from '../../client/errors';
-import { isRecord } from '../../domain/handlers/handler-support';
-import { Personnel } from '../../domain/models/personnel';
-import { allowIfCanWriteCollectionsOrRoomModule } from '../../domain/access/pre-filters';
-import { getTemplateIdFromItem, type TemplatedItem } from '../../domain/templates/tpl-ids';
+import { isRecord } from '../../domain/handlers';
+import { Personnel } from '../../domain/models';
+import { allowIfCanWriteCollectionsOrRoomModule } from '../../domain/access';
+import { getTemplateIdFromItem, type TemplatedItem } from '../../domain/templates';
 import {
   generateDbNameRegex,
   getOrgOfflineDBNameFromChildDBName,
   getOrgPersonnelDBNameFromChannel,
   isRoom,
-} from '../../client/db/db-names';
-import { Document } from '../../store/document/document';
-import { idUtils } from '../../client/ids/id-utils';
+} from '../../client/db';
+import { Document } from '../../store/document';
+import { idUtils } from '../../client/ids';
 import { preferencesPlaceFor } from '../files/default-signature';
 import type { UserRecord } from '../auth/user-directory';
 import { actingUserId, invalidKey, readRaw } from './handler-context';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getOrgPersonnelDBName } from '../../client/db/db-names';
+import { getOrgPersonnelDBName } from '../../client/db';
 import { nextMessage, type TestClient } from '../testing/bus-kit';
 import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
 import { SAVE_OWN_REFUSAL } from './user-own';

@@ -9,15 +9,15 @@
  * user's organisation personnel channels, which makes the user's devices read the session
  * again. Replies `{document}`, the saved record.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HandlerModule } from '../../client/bus/setup';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { HandlerModule } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { isRecord } from '../../domain/handlers/handler-support';
-import { getOrgAccount } from '../../domain/policies/policy-utils';
-import { User } from '../../domain/policies/user-model';
-import { getOrgPersonnelDBName } from '../../client/db/db-names';
+import { isRecord } from '../../domain/handlers';
+import { getOrgAccount } from '../../domain/policies';
+import { User } from '../../domain/policies';
+import { getOrgPersonnelDBName } from '../../client/db';
 import { actingUserId, invalidKey } from './handler-context';
 
 const log = logger.child({ component: 'userOwn' });

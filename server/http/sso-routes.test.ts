@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withRawDB } from '../../store/databases/raw-db';
+import { withRawDB } from '../../store/databases';
 import { request, startTestServer, type TestServer } from '../testing/test-server';
 
 function ticketFrom(redirect: string): string {

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbNames } from '../../client/db/db-names';
-import { withRawDB } from '../../store/databases/raw-db';
+import { dbNames } from '../../client/db';
+import { withRawDB } from '../../store/databases';
 import { CREDENTIALS_DB_NAME } from '../auth/password-store';
 import { platform } from '../../platform/platform';
 import {

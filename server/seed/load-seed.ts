@@ -10,8 +10,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { logger } from '../../client/logger';
-import { dbNames } from '../../client/db/db-names';
-import { withRawDB } from '../../store/databases/raw-db';
+import { dbNames } from '../../client/db';
+import { withRawDB } from '../../store/databases';
 import type { CredentialStore } from '../auth/password-store';
 import { isValidTotpSecret, newTotpSecret } from '../auth/totp';
 import demoCore from './demo-core.json';

@@ -2,7 +2,7 @@ import PouchDB from 'pouchdb-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseEvents } from '../../client/database-events';
 import { statusOf } from '../../client/errors';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../../store/repository';
 import { signIn } from '../testing/bus-kit';
 import { createDevice, nextWrite, startSyncServer, type TestDevice } from '../testing/sync-kit';
 import { startCouchDbStandIn, type CouchDbStandIn } from '../testing/couchdb-stand-in';

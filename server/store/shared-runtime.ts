@@ -8,13 +8,13 @@ import { nodePlatform } from '../../platform/node-platform';
 import { configurePlatform, type DatabaseFactory } from '../../platform/platform';
 import { configureDomain } from '../../domain/configure-domain';
 import { configureStore } from '../../store/configure-store';
-import { dbCache, rawDbCache } from '../../store/databases/db-cache';
+import { dbCache, rawDbCache } from '../../store/databases';
 import { deviceUtils } from '../../client/device-utils';
 import {
   forgetOpenedRawDbNames,
   personnelDocumentExists,
   setPersonnelReferenceRule,
-} from '../../store/databases/raw-db';
+} from '../../store/databases';
 import { logger } from '../../client/logger';
 
 const log = logger.child({ component: 'serverRuntime' });

@@ -14,7 +14,7 @@
  * - The reply then passes the bus's `postReply` hooks, where the sync filters drop what the
  *   recipient may not read.
  */
-import type { BusHandler, BusMessage } from '../../client/bus/types';
+import type { BusHandler, BusMessage } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import {
   DEFAULT_BATCH_LIMIT,
@@ -24,8 +24,8 @@ import {
   SYNC_API_VERSION,
   type BatchReply,
   type SyncSeq,
-} from '../../client/sync/sync-protocol';
-import { withRawDB } from '../../store/databases/raw-db';
+} from '../../client/sync';
+import { withRawDB } from '../../store/databases';
 import { epochOf, type EpochStore } from './database-epoch';
 import { assertServedDatabase } from './feed-database';
 import type { LiveFeeds } from './live-feeds';

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { statusOf, VossaError } from '../../client/errors';
-import { withRawDB } from '../../store/databases/raw-db';
+import { withRawDB } from '../../store/databases';
 
 /** The id of the epoch document. */
 export const EPOCH_DOC_ID = '_local/epoch';

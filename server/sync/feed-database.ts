@@ -11,13 +11,13 @@
  *   changes, need the right to read collections, as the app itself checks before it
  *   synchronises that database.
  */
-import type { BusMeta, PreFilter } from '../../client/bus/types';
+import type { BusMeta, PreFilter } from '../../client/bus';
 import { statusOf, VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { allowIfCanReadCollectionsAndChannelIsOrg } from '../../domain/access/pre-filters';
-import { dbNames } from '../../client/db/db-names';
-import { idUtils } from '../../client/ids/id-utils';
-import { databaseReferenceExists, withRawDB } from '../../store/databases/raw-db';
+import { allowIfCanReadCollectionsAndChannelIsOrg } from '../../domain/access';
+import { dbNames } from '../../client/db';
+import { idUtils } from '../../client/ids';
+import { databaseReferenceExists, withRawDB } from '../../store/databases';
 
 const log = logger.child({ component: 'syncFeed' });
 

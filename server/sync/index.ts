@@ -4,11 +4,11 @@
  * (`sync-push.ts`) and the live fan-out (`live-feeds.ts`), installed on the server bus by
  * `installSyncHandlers`, after the bus access interceptors.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { Remover } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { Remover } from '../../client/bus';
 import { logger } from '../../client/logger';
-import { BATCH_PATTERN, LIVE_PATTERN, PUSH_PATTERN } from '../../client/sync/sync-protocol';
-import { ANY_CHANNEL_REGEX } from '../../client/db/db-names';
+import { BATCH_PATTERN, LIVE_PATTERN, PUSH_PATTERN } from '../../client/sync';
+import { ANY_CHANNEL_REGEX } from '../../client/db';
 import type { ServerServices } from '../services';
 import { createBatchHandler } from './change-batch';
 import { batchPreFilter, mayFollowFeed } from './feed-database';
@@ -103,3 +103,4 @@ export function installSyncHandlers(
     installed.delete(bus);
   };
 }
+export { servedDocument } from './server-revision';

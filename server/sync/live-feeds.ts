@@ -11,12 +11,12 @@
  * - A feed ends with `stop`, when its database is destroyed, or when it fails (the next `ensure`
  *   starts a new one); its hold on the database is then released.
  */
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import type { DatabaseEvents } from '../../client/database-events';
 import { databaseEvents as defaultDatabaseEvents } from '../../client/database-events';
 import { logger } from '../../client/logger';
-import { liveMessage } from '../../client/sync/sync-protocol';
-import { getRawDB } from '../../store/databases/raw-db';
+import { liveMessage } from '../../client/sync';
+import { getRawDB } from '../../store/databases';
 import { entryOfChange, type StoreChange } from './server-revision';
 
 const log = logger.child({ component: 'liveFeeds' });

@@ -6,14 +6,9 @@
  * change the server keeps, whichever code wrote it, and a device's copy is replaced exactly when
  * the server holds a newer one. Pushes stamp the same number into the stored document.
  */
-import { idUtils } from '../../client/ids/id-utils';
+import { idUtils } from '../../client/ids';
 import { deviceUtils } from '../../client/device-utils';
-import {
-  isUnsyncedId,
-  type SyncDocument,
-  type SyncEntry,
-  type SyncSeq,
-} from '../../client/sync/sync-protocol';
+import { isUnsyncedId, type SyncDocument, type SyncEntry, type SyncSeq } from '../../client/sync';
 
 /** Fields a copy for the feed leaves out: the server's storage fields and the device's revision. */
 const LOCAL_FIELDS: ReadonlySet<string> = new Set(['$client_rev']);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusMessage } from '../../client/bus/types';
+import type { BusMessage } from '../../client/bus';
 import { databaseEvents } from '../../client/database-events';
-import { filterDocumentSync } from '../../domain/access/sync-filter';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
-import { withRawDB } from '../../store/databases/raw-db';
+import { filterDocumentSync } from '../../domain/access';
+import { rawDocumentsRepos } from '../../store/repository';
+import { withRawDB } from '../../store/databases';
 import { resetEpoch } from './database-epoch';
 import {
   createDevice,

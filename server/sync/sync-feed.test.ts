@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BusCallOptions, BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusCallOptions, BusMessage, BusMeta } from '../../client/bus';
 import { databaseEvents } from '../../client/database-events';
 import { VossaError } from '../../client/errors';
 import { setLogLevel } from '../../client/logger';
-import { batchMessage, pushMessage, type BatchReply } from '../../client/sync/sync-protocol';
+import { batchMessage, pushMessage, type BatchReply } from '../../client/sync';
 import { deviceUtils } from '../../client/device-utils';
-import { rawDocumentsRepos } from '../../store/repository/raw-documents-repos';
-import { withRawDB } from '../../store/databases/raw-db';
+import { rawDocumentsRepos } from '../../store/repository';
+import { withRawDB } from '../../store/databases';
 import { setupTestStore, type TestStore } from '../../store/testing/setup-test-store';
 import { ServerEventBus } from '../bus/server-event-bus';
 import { readEpoch, resetEpoch } from './database-epoch';

@@ -15,15 +15,15 @@
  * the server itself fails the whole push, so that the device sends it again. Pushes of one
  * database are applied one at a time.
  */
-import type { BusHandler, BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusHandler, BusMessage, BusMeta } from '../../client/bus';
 import type { DatabaseEvents } from '../../client/database-events';
 import { databaseEvents as defaultDatabaseEvents } from '../../client/database-events';
-import { databaseRouter } from '../../client/db/database-router';
+import { databaseRouter } from '../../client/db';
 import { statusOf, VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { isUnsyncedId, type PushResult } from '../../client/sync/sync-protocol';
-import { idUtils } from '../../client/ids/id-utils';
-import { withRawDB } from '../../store/databases/raw-db';
+import { isUnsyncedId, type PushResult } from '../../client/sync';
+import { idUtils } from '../../client/ids';
+import { withRawDB } from '../../store/databases';
 import { assertServedDatabase } from './feed-database';
 import {
   revisionGeneration,

@@ -6,12 +6,12 @@
  * filled by the account check). A type that no handler serves cannot be written through the feed
  * either: the catch-all fallback of the server bus does not count as a handler.
  */
-import type { EventBus } from '../../client/bus/event-bus';
-import type { HandlerRegistry, RouteMatch } from '../../client/bus/handler-registry';
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { EventBus } from '../../client/bus';
+import type { HandlerRegistry, RouteMatch } from '../../client/bus';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
-import { idUtils } from '../../client/ids/id-utils';
-import { isRelationshipParse } from '../../client/ids/id-types';
+import { idUtils } from '../../client/ids';
+import { isRelationshipParse } from '../../client/ids';
 
 /** What a pushed document does. */
 export type PushAction = 'save' | 'delete';

@@ -2,13 +2,10 @@
  * Test helpers for the bus: sign a seeded user in on a test server, and connect a real client
  * bus to it through the WebSocket transport; wait for statuses and pushed messages.
  */
-import { EventBus } from '../../client/bus/event-bus';
-import type { ConnectionStatus } from '../../client/bus/routing';
-import type { BusMessage, BusMeta, MessagePattern } from '../../client/bus/types';
-import {
-  WebSocketTransport,
-  type WebSocketTransportOptions,
-} from '../../client/transport/websocket-transport';
+import { EventBus } from '../../client/bus';
+import type { ConnectionStatus } from '../../client/bus';
+import type { BusMessage, BusMeta, MessagePattern } from '../../client/bus';
+import { WebSocketTransport, type WebSocketTransportOptions } from '../../client/transport';
 import { request, type TestServer } from './test-server';
 
 /** A signed-in session of a seeded user. */

@@ -13,7 +13,7 @@
 import { mkdirSync } from 'node:fs';
 import PouchDB from 'pouchdb-core';
 import { vi } from 'vitest';
-import type { ConnectionStatus } from '../../client/bus/routing';
+import type { ConnectionStatus } from '../../client/bus';
 import type { EventDocument } from '../../client/database-events';
 import { statusOf } from '../../client/errors';
 import type { SyncOptions } from '../../client/app-config';

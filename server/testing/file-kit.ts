@@ -3,8 +3,8 @@
  * organisation (the responder and a viewer are invited to "flood" only) with the library and
  * file handlers on its bus, sign-in of the seeded users, and an upload over `fetch`.
  */
-import { setupEventBus } from '../../client/bus/setup';
-import { libraryHandlers } from '../../domain/handlers/library-handlers';
+import { setupEventBus } from '../../client/bus';
+import { libraryHandlers } from '../../domain/handlers';
 import type { ServerEventBus } from '../bus/server-event-bus';
 import { DEMO_SEED_PARTS, mergeFixtures, type SeedFixture } from '../seed/load-seed';
 import type { SeedCredentials } from '../seed/seed-credentials';

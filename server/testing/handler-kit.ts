@@ -3,7 +3,7 @@
  * seeded users connected over the real bus, raw reads of the server's databases, and the
  * failure of a promise for inspection.
  */
-import { withRawDB } from '../../store/databases/raw-db';
+import { withRawDB } from '../../store/databases';
 import { connectClient, type TestClient, type TestSession } from './bus-kit';
 import { request, startTestServer, type TestServer } from './test-server';
 

@@ -8,7 +8,7 @@
  * databases and storage, exactly as a phone would have them; only the storage libraries
  * themselves are shared.
  */
-import type { BusMessage, BusMeta } from '../../client/bus/types';
+import type { BusMessage, BusMeta } from '../../client/bus';
 import type { DatabaseEvents, EventDocument } from '../../client/database-events';
 import { statusOf, VossaError } from '../../client/errors';
 import { signIn, waitForStatus } from './bus-kit';

@@ -2,10 +2,10 @@
  * Export of item bundles: every document of a class's type in a channel, as plain copies under
  * the type, grouped by subtype when the documents' ids carry one.
  */
-import type { ModelData } from '../../client/model/extend';
-import type { Document, DocumentListingOptions } from '../document/document';
-import { toPlainObject } from '../../client/utils/general-utils';
-import { idUtils } from '../../client/ids/id-utils';
+import type { ModelData } from '../../client/model';
+import type { Document, DocumentListingOptions } from '../document';
+import { toPlainObject } from '../../client/utils';
+import { idUtils } from '../../client/ids';
 import type { ExportedBundle } from './item-bundle-format';
 
 /**

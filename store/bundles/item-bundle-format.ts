@@ -6,7 +6,7 @@
  * (type, subtype when the type has one, index in its list).
  */
 import { VossaError } from '../../client/errors';
-import { Model, type ModelData } from '../../client/model/extend';
+import { Model, type ModelData } from '../../client/model';
 
 /** The prefix of a local reference to another item of the same bundle. */
 export const LOCAL_REF_PREFIX = '$$localref$$';

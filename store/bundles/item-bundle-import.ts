@@ -11,14 +11,14 @@
  */
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { Model, type ModelData } from '../../client/model/extend';
-import { modelRegistry } from '../../client/model/model-registry';
-import type { TemplatedDataTemplate } from '../../domain/templated-data/templated-data-types';
-import type { templatedDataUtils as TemplatedDataUtils } from '../../domain/templated-data/templated-data-utils';
-import { tplUtils } from '../../domain/templates/tpl-utils';
-import { getOrgOfflineDBNameFromChildDBName } from '../../client/db/db-names';
-import type { Document, DocumentSaveOptions } from '../document/document';
-import { each, map as mapAll } from '../../client/utils/general-utils';
+import { Model, type ModelData } from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import type { TemplatedDataTemplate } from '../../domain/templated-data';
+import type { templatedDataUtils as TemplatedDataUtils } from '../../domain/templated-data';
+import { tplUtils } from '../../domain/templates';
+import { getOrgOfflineDBNameFromChildDBName } from '../../client/db';
+import type { Document, DocumentSaveOptions } from '../document';
+import { each, map as mapAll } from '../../client/utils';
 import {
   bundleItems,
   idOfItem,

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VossaError } from '../../client/errors';
 import { setLogSink, type LogLevel } from '../../client/logger';
-import type { ModelClass } from '../../client/model/extend';
-import { Any, Constant, Date as DateType, String, Virtual } from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
-import { registerLibraryModels } from '../../client/models/register-library-models';
-import { Document } from '../document/document';
-import { mergeConcatArrays } from '../../client/utils/general-utils';
-import { idUtils } from '../../client/ids/id-utils';
+import type { ModelClass } from '../../client/model';
+import { Any, Constant, Date as DateType, String, Virtual } from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import { registerLibraryModels } from '../../client/models';
+import { Document } from '../document';
+import { mergeConcatArrays } from '../../client/utils';
+import { idUtils } from '../../client/ids';
 import { IMPORT_CONCURRENCY, LOCAL_REF_PREFIX, type ImportResult } from './item-bundles';
-import { rawDocumentsRepos } from '../repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../repository';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 import { addOrg, addRoom, docIds, putDocs } from '../testing/test-fixtures';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogFields, type LogLevel } from '../../client/logger';
-import { defer } from '../../client/utils/promise-utils';
+import { defer } from '../../client/utils';
 import {
   cache,
   TaggedCache,

@@ -5,7 +5,7 @@
  */
 import { logger } from '../../client/logger';
 import { runtimeSettings } from '../../client/runtime-settings';
-import type { Database } from '../../client/db/database-wrapper';
+import type { Database } from '../../client/db';
 
 const log = logger.child({ component: 'dbCache' });
 

@@ -8,9 +8,9 @@ import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { platform } from '../../platform/platform';
 import { dbCache, rawDbCache } from './db-cache';
-import { dbNames } from '../../client/db/db-names';
-import { each } from '../../client/utils/general-utils';
-import { idUtils } from '../../client/ids/id-utils';
+import { dbNames } from '../../client/db';
+import { each } from '../../client/utils';
+import { idUtils } from '../../client/ids';
 import { databaseReferenceExists, personnelStorageKey, withRawDB } from './raw-db';
 
 const log = logger.child({ component: 'dbDestroy' });

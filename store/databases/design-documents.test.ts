@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DesignDocument, DesignLayer } from '../../client/db/designs';
+import type { DesignDocument, DesignLayer } from '../../client/db';
 import { designDocumentsFor, mergeDesignSets, mergedDesigns } from './design-documents';
 
 const view = (name: string) => ({ map: `function (doc) { emit('${name}'); }` });

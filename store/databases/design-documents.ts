@@ -4,8 +4,8 @@
  * client's win on a name clash); the other client documents follow the shared ones.
  */
 
-import { designs, type DesignDocument, type DesignLayer } from '../../client/db/designs';
-import type { DbType } from '../../client/db/db-names';
+import { designs, type DesignDocument, type DesignLayer } from '../../client/db';
+import type { DbType } from '../../client/db';
 
 /** The design documents of one type after merging both layers. */
 function mergeTypeLists(shared: DesignDocument[], client: DesignDocument[]): DesignDocument[] {

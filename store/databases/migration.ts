@@ -5,11 +5,11 @@
  */
 
 import { criticalSectionWrap } from '../../client/critical-section';
-import { versions, type DesignDocument } from '../../client/db/designs';
+import { versions, type DesignDocument } from '../../client/db';
 import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { designDocumentsFor } from './design-documents';
-import { diff } from '../../client/utils/general-utils';
+import { diff } from '../../client/utils';
 
 const log = logger.child({ component: 'Migration' });
 

@@ -4,14 +4,14 @@
  * referenced by its parent (and so is on the device).
  */
 import { recordCreatedDatabase } from '../../client/created-databases';
-import { wrapDatabase, type Database } from '../../client/db/database-wrapper';
+import { wrapDatabase, type Database } from '../../client/db';
 import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { platform, type DatabaseFactory, type DatabaseOpenOptions } from '../../platform/platform';
 import { rawDbCache, type DbHandle } from './db-cache';
-import { dbNames } from '../../client/db/db-names';
+import { dbNames } from '../../client/db';
 import { deviceUtils } from '../../client/device-utils';
-import { idUtils } from '../../client/ids/id-utils';
+import { idUtils } from '../../client/ids';
 
 const log = logger.child({ component: 'rawDb' });
 

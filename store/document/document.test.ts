@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VossaError } from '../../client/errors';
 import { setLogSink, type LogLevel } from '../../client/logger';
-import { Collection } from '../../client/model/collection';
-import { Any, Constant, Date as DateType, Number, String } from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
+import { Collection } from '../../client/model';
+import { Any, Constant, Date as DateType, Number, String } from '../../client/model';
+import { modelRegistry } from '../../client/model';
 import { Document, omitOnClone, omitOnCloneWithId } from './document';
-import { rawDocumentsRepos } from '../repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../repository';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 
 const Widget = Document.extend(

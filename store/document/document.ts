@@ -11,7 +11,7 @@
 import { get as getPath, omit } from 'lodash-es';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { Collection } from '../../client/model/collection';
+import { Collection } from '../../client/model';
 import {
   channelOf,
   extend,
@@ -20,7 +20,7 @@ import {
   type ModelData,
   type ModelOptions,
   type ModelSource,
-} from '../../client/model/extend';
+} from '../../client/model';
 import {
   Any,
   Boolean as BooleanType,
@@ -28,24 +28,19 @@ import {
   Date as DateType,
   String as TextType,
   Virtual,
-} from '../../client/model/field-types';
-import { modelRegistry } from '../../client/model/model-registry';
-import { NO_VIEWS, inView, type ViewName } from '../../client/model/schema';
-import { assertParsedIdType, isRelationshipParse, type ParsedId } from '../../client/ids/id-types';
-import {
-  idUtils,
-  type IdOrDoc,
-  type NormalizedType,
-  type TypeInput,
-} from '../../client/ids/id-utils';
+} from '../../client/model';
+import { modelRegistry } from '../../client/model';
+import { NO_VIEWS, inView, type ViewName } from '../../client/model';
+import { assertParsedIdType, isRelationshipParse, type ParsedId } from '../../client/ids';
+import { idUtils, type IdOrDoc, type NormalizedType, type TypeInput } from '../../client/ids';
 import {
   exportData,
   importData,
   type ExportedBundle,
   type ImportOptions,
   type ImportResult,
-} from '../bundles/item-bundles';
-import type { DiffOptions } from '../../client/ids/id-diff-merge';
+} from '../bundles';
+import type { DiffOptions } from '../../client/ids';
 import type {
   DeleteOptions,
   DocumentModelLike,
@@ -54,8 +49,8 @@ import type {
   PageCursor,
   SaveOptions,
   ViewDescription,
-} from '../../client/db/raw-document-types';
-import { rawDocumentsRepos } from '../repository/raw-documents-repos';
+} from '../../client/db';
+import { rawDocumentsRepos } from '../repository';
 
 const log = logger.child({ component: 'Document' });
 

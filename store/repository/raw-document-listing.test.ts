@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseManager } from '../../client/db/database-manager';
-import type { Database } from '../../client/db/database-wrapper';
+import { databaseManager } from '../../client/db';
+import type { Database } from '../../client/db';
 import { rawDocumentsRepos as repo } from './raw-documents-repos';
-import type {
-  ListingOptions,
-  Page,
-  RawDocument,
-  ViewDescription,
-} from '../../client/db/raw-document-types';
+import type { ListingOptions, Page, RawDocument, ViewDescription } from '../../client/db';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 
 const DB = 'master';

@@ -5,12 +5,12 @@
  * for; that document, when there is one, is the cursor (`nextPage`) of the next page.
  */
 
-import { databaseManager } from '../../client/db/database-manager';
-import { databaseRouter } from '../../client/db/database-router';
+import { databaseManager } from '../../client/db';
+import { databaseRouter } from '../../client/db';
 import { collectFiltered, type BatchFilter } from '../../client/filter-collector';
 import { matchPattern } from '../../client/match-pattern';
-import { generalUtils } from '../../client/utils/general-utils';
-import { idUtils } from '../../client/ids/id-utils';
+import { generalUtils } from '../../client/utils';
+import { idUtils } from '../../client/ids';
 import { reportFailure, wrapFailure } from './raw-document-failures';
 import { afterRetrieve, query } from './raw-document-ops';
 import type {
@@ -21,7 +21,7 @@ import type {
   PageCursor,
   StoredDocument,
   ViewDescription,
-} from '../../client/db/raw-document-types';
+} from '../../client/db';
 
 /** Rows per batch of `allDocs` when the options give no batch size. */
 const DEFAULT_BATCH_SIZE = 100;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseEvents } from '../../client/database-events';
-import { databaseManager } from '../../client/db/database-manager';
-import { rawDatabaseOf, type Database } from '../../client/db/database-wrapper';
+import { databaseManager } from '../../client/db';
+import { rawDatabaseOf, type Database } from '../../client/db';
 import { VossaError } from '../../client/errors';
 import { deviceUtils } from '../../client/device-utils';
 import { failureToError } from './raw-document-failures';
 import { rawDocumentsRepos as repo } from './raw-documents-repos';
-import type { RawDocument } from '../../client/db/raw-document-types';
+import type { RawDocument } from '../../client/db';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 
 const DB = 'master';

@@ -6,11 +6,11 @@
 
 import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { databaseManager } from '../../client/db/database-manager';
-import { databaseRouter } from '../../client/db/database-router';
-import { normalizeDatabaseError, rawDatabaseOf } from '../../client/db/database-wrapper';
+import { databaseManager } from '../../client/db';
+import { databaseRouter } from '../../client/db';
+import { normalizeDatabaseError, rawDatabaseOf } from '../../client/db';
 import { setOwn } from '../../client/own-keys';
-import { getDocumentTypeFromId } from '../../client/ids/id-types';
+import { getDocumentTypeFromId } from '../../client/ids';
 import { failureToError, reportFailure, wrapFailure } from './raw-document-failures';
 import type {
   DocumentOrId,
@@ -19,7 +19,7 @@ import type {
   RawDocument,
   StoredDocument,
   WriteResult,
-} from '../../client/db/raw-document-types';
+} from '../../client/db';
 
 const log = logger.child({ component: 'RawDocumentsRepos' });
 

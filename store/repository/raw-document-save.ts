@@ -8,9 +8,9 @@
 import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { databaseEvents } from '../../client/database-events';
-import { databaseManager } from '../../client/db/database-manager';
-import { databaseRouter } from '../../client/db/database-router';
-import { idUtils } from '../../client/ids/id-utils';
+import { databaseManager } from '../../client/db';
+import { databaseRouter } from '../../client/db';
+import { idUtils } from '../../client/ids';
 import { failureToError, reportFailure, wrapFailure } from './raw-document-failures';
 import { afterRetrieve } from './raw-document-ops';
 import type {
@@ -21,7 +21,7 @@ import type {
   SaveSource,
   StoredDocument,
   WriteResult,
-} from '../../client/db/raw-document-types';
+} from '../../client/db';
 
 const log = logger.child({ component: 'RawDocumentsRepos' });
 

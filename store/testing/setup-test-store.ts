@@ -5,10 +5,10 @@
 import { configurePlatform } from '../../platform/platform';
 import { nodePlatform } from '../../platform/node-platform';
 import { configureStore } from '../configure-store';
-import { dbCache, rawDbCache } from '../databases/db-cache';
-import { destroyRawDB } from '../databases/db-destroy';
+import { dbCache, rawDbCache } from '../databases';
+import { destroyRawDB } from '../databases';
 import { deviceUtils } from '../../client/device-utils';
-import { forgetOpenedRawDbNames, openedRawDbNames } from '../databases/raw-db';
+import { forgetOpenedRawDbNames, openedRawDbNames } from '../databases';
 
 /** What a test gets back: the function that removes every database the test opened. */
 export interface TestStore {

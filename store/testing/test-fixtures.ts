@@ -4,7 +4,7 @@
  */
 import { nodeDatabaseFactory } from '../../platform/pouch-node';
 import type { DatabaseFactory, DatabaseOpenOptions } from '../../platform/platform';
-import { withRawDB } from '../databases/raw-db';
+import { withRawDB } from '../databases';
 
 /** One call the recording factory saw. */
 export interface RecordedCall {

@@ -2,12 +2,12 @@
  * Test fixtures of the CRUD generator: small document models registered under test aliases, the
  * organisation and incident databases they are stored in, and a bus with a stand-in server.
  */
-import { EventBus } from '../../bus/event-bus';
-import type { Transport, TransportFrame } from '../../bus/routing';
-import { Any, Constant, Date as DateType, Number, String } from '../../model/field-types';
-import { defineSingleton } from '../../models/singleton-model';
-import { Document } from '../../../store/document/document';
-import { rawDocumentsRepos } from '../../../store/repository/raw-documents-repos';
+import { EventBus } from '../../bus';
+import type { Transport, TransportFrame } from '../../bus';
+import { Any, Constant, Date as DateType, Number, String } from '../../model';
+import { defineSingleton } from '../../models';
+import { Document } from '../../../store/document';
+import { rawDocumentsRepos } from '../../../store/repository';
 import { addOrg, addRoom } from '../../../store/testing/test-fixtures';
 
 /** The organisation and incident databases of the tests. */

@@ -3,9 +3,9 @@
  * readiness source driven by hand, reply handlers whose answers can be held back, and a way to
  * let every pending delivery and reply finish.
  */
-import { EventBus } from '../../bus/event-bus';
-import { changeMessage } from '../../bus/change-messages';
-import type { BusMessage, MessagePattern } from '../../bus/types';
+import { EventBus } from '../../bus';
+import { changeMessage } from '../../bus';
+import type { BusMessage, MessagePattern } from '../../bus';
 import type { StoreDeps, StoreReadiness, StoreReadyWait } from '../live-store';
 import type { StoreDocument } from '../store-documents';
 

@@ -2,12 +2,7 @@
  * Test doubles for the database sync manager: a bus whose server side is a scripted change feed,
  * a repository and checkpoint store in memory, and an outgoing queue that records what it gets.
  */
-import type {
-  BusCallOptions,
-  BusMessage,
-  MessagePattern,
-  SubscriptionCallback,
-} from '../../bus/types';
+import type { BusCallOptions, BusMessage, MessagePattern, SubscriptionCallback } from '../../bus';
 import { DatabaseEvents, type EventDocument } from '../../database-events';
 import { statusOf, VossaError } from '../../errors';
 import type { Listener } from '../../event-emitter';

@@ -3,14 +3,14 @@
  * the incidents inc1 and inc2), the suspended organisation "frozen", and users of every kind in
  * `master`, with the personnel manager knowing who is invited where.
  */
-import type { BusUser } from '../../../client/bus/types';
+import type { BusUser } from '../../../client/bus';
 import { setLogLevel } from '../../../client/logger';
-import { registerLibraryModels } from '../../../client/models/register-library-models';
-import { cache } from '../../../store/databases/cache';
-import { Document } from '../../../store/document/document';
+import { registerLibraryModels } from '../../../client/models';
+import { cache } from '../../../store/databases';
+import { Document } from '../../../store/document';
 import { setupTestStore } from '../../../store/testing/setup-test-store';
 import { putDocs } from '../../../store/testing/test-fixtures';
-import { registerDomainModels } from '../../models/register-domain-models';
+import { registerDomainModels } from '../../models';
 import { InMemoryPersonnelManager, setPersonnelManager } from '../personnel-manager-port';
 
 /** Ann's personnel id in acme: her personnel channel is `orgpersonnel_acme_ann_1`. */

@@ -5,16 +5,16 @@
  * every frame and answers with `SERVER_REPLY` (or the reply a test sets), so a message that no
  * device handler meets is seen reaching the server.
  */
-import { EventBus } from '../../../client/bus/event-bus';
-import { MemoryPersonnelManager } from '../../../client/bus/memory-personnel-manager';
-import type { Transport, TransportFrame } from '../../../client/bus/routing';
-import { setupEventBus } from '../../../client/bus/setup';
-import type { BusMessage, BusUser } from '../../../client/bus/types';
+import { EventBus } from '../../../client/bus';
+import { MemoryPersonnelManager } from '../../../client/bus';
+import type { Transport, TransportFrame } from '../../../client/bus';
+import { setupEventBus } from '../../../client/bus';
+import type { BusMessage, BusUser } from '../../../client/bus';
 import { SyncMode } from '../../../client/sync-modes';
-import { rawDocumentsRepos } from '../../../store/repository/raw-documents-repos';
+import { rawDocumentsRepos } from '../../../store/repository';
 import { putDocs } from '../../../store/testing/test-fixtures';
 import { USERS, setupAccessWorld } from '../../access/testing/account-resolution-fixtures';
-import { installBusInterceptors } from '../../access/bus-interceptors';
+import { installBusInterceptors } from '../../access';
 import { itemHandlerModules } from '../item-handler-modules';
 
 /** The organisation collections database of the world. */

@@ -4,21 +4,21 @@
  * incidents' situations, the organisation's templates, Ann's notifications, and buses with the
  * access interceptors and the context handler modules, each signed in as one user.
  */
-import { EventBus } from '../../../client/bus/event-bus';
-import { MemoryPersonnelManager } from '../../../client/bus/memory-personnel-manager';
-import type { Transport } from '../../../client/bus/routing';
-import { setupEventBus } from '../../../client/bus/setup';
-import type { BusMessage, BusMeta, BusUser } from '../../../client/bus/types';
+import { EventBus } from '../../../client/bus';
+import { MemoryPersonnelManager } from '../../../client/bus';
+import type { Transport } from '../../../client/bus';
+import { setupEventBus } from '../../../client/bus';
+import type { BusMessage, BusMeta, BusUser } from '../../../client/bus';
 import { platform } from '../../../platform/platform';
-import { personnelStorageKey } from '../../../store/databases/raw-db';
-import { rawDocumentsRepos } from '../../../store/repository/raw-documents-repos';
+import { personnelStorageKey } from '../../../store/databases';
+import { rawDocumentsRepos } from '../../../store/repository';
 import { putDocs } from '../../../store/testing/test-fixtures';
 import {
   ANN_PERSONNEL,
   USERS,
   setupAccessWorld,
 } from '../../access/testing/account-resolution-fixtures';
-import { installBusInterceptors } from '../../access/bus-interceptors';
+import { installBusInterceptors } from '../../access';
 import { contextHandlerModules } from '../context-handler-modules';
 
 /** The databases of the world. */

@@ -4,10 +4,10 @@
  * to the task kind "jobs", the tasks of that kind (one archived) and users with and without the
  * rights involved.
  */
-import type { BusUser } from '../../../client/bus/types';
+import type { BusUser } from '../../../client/bus';
 import { putDocs } from '../../../store/testing/test-fixtures';
 import { setupAccessWorld } from '../../access/testing/account-resolution-fixtures';
-import { Relationship } from '../../models/relationship';
+import { Relationship } from '../../models';
 
 /** The incident database of the world. */
 export const ROOM = 'room_acme_inc1';

@@ -5,11 +5,11 @@
  */
 import { VossaError } from '../../../client/errors';
 import { setLogSink, type LogFields, type LogLevel } from '../../../client/logger';
-import { Any, Constant, String as TextType } from '../../../client/model/field-types';
-import { modelRegistry } from '../../../client/model/model-registry';
-import { dbNames } from '../../../client/db/db-names';
-import { Document } from '../../../store/document/document';
-import { idUtils } from '../../../client/ids/id-utils';
+import { Any, Constant, String as TextType } from '../../../client/model';
+import { modelRegistry } from '../../../client/model';
+import { dbNames } from '../../../client/db';
+import { Document } from '../../../store/document';
+import { idUtils } from '../../../client/ids';
 
 /** Id of the stand-in's unassigned pseudo team. */
 export const TEST_UNASSIGNED_ID = 'personnel_role~unassigned';

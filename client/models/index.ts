@@ -1,0 +1,7 @@
+/** The face of models/: what other folders import from it. */
+export { defineActivityLogModel } from './activity-log';
+export type { ActivityLogFilter, ActivityLogListOptions } from './activity-log';
+export { UNASSIGNED_ID } from './personnel-role';
+export { registerLibraryModels } from './register-library-models';
+export type { LibraryModels } from './register-library-models';
+export { defineSingleton } from './singleton-model';

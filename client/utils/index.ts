@@ -1,0 +1,9 @@
+/** The face of utils/: what other folders import from it. */
+export { sortByOrderArray } from './array-utils';
+export { diff, generalUtils, isValidEmail, map, toPlainObject } from './general-utils';
+export { isEqual } from './is-equal';
+export { mergeConcatArrays } from './object-utils';
+export { defer } from './promise-utils';
+export type { Deferred } from './promise-utils';
+export { each } from './promise-walk';
+export { padInteger } from './string-utils';

@@ -1,0 +1,38 @@
+/** The face of policies/: what other folders import from it. */
+export {
+  cachedLookup,
+  installPolicyCacheInvalidation,
+  lookupGeneration,
+  policyCacheKeys,
+  policyCacheTags,
+} from './policy-cache';
+export { ORG_POLICY_NAMES } from './policy-types';
+export type {
+  ModuleAccessLevel,
+  OrgAccount,
+  OrgPolicyName,
+  PersonnelRecord,
+  PolicyUser,
+} from './policy-types';
+export {
+  canAccessAnyChannel,
+  canAccessChannelIfInvited,
+  canAdminOrg,
+  canManageAnyChannel,
+  canManageChannelIfInvited,
+  canManageCollections,
+  canManageOrgSettings,
+  canManagePlays,
+  canManageTemplates,
+  canManageUsers,
+  canReadAnyChannel,
+  canReadChannelIfInvited,
+  canReadCollections,
+  canWriteAnyChannel,
+  canWriteChannelIfInvited,
+  getOrgAccount,
+  getUserPolicies,
+  hasModuleRight,
+} from './policy-utils';
+export type { MaybePolicies, Policies } from './policy-utils';
+export { SYSTEM_USER, User, isSytemUser } from './user-model';

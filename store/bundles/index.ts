@@ -1,0 +1,4 @@
+/** The face of bundles/: what other folders import from it. */
+export { isPlainRecord } from './item-bundle-format';
+export { LOCAL_REF_PREFIX, exportData, importData, resolveLocalRef } from './item-bundles';
+export type { ExportedBundle, ImportOptions, ImportResult } from './item-bundles';

@@ -1,0 +1,15 @@
+/** The face of databases/: what other folders import from it. */
+export { cache } from './cache';
+export { dbCache, rawDbCache } from './db-cache';
+export { destroyDB, destroyRawDB } from './db-destroy';
+export { migrate } from './migration';
+export {
+  databaseReferenceExists,
+  forgetOpenedRawDbNames,
+  getRawDB,
+  openedRawDbNames,
+  personnelDocumentExists,
+  personnelStorageKey,
+  setPersonnelReferenceRule,
+  withRawDB,
+} from './raw-db';

@@ -1,0 +1,2 @@
+/** The face of repository/: what other folders import from it. */
+export { rawDocumentsRepos } from './raw-documents-repos';
