@@ -14,6 +14,78 @@ const noGlobalsAtLoad = {
   ],
 };
 
+/** The layers from the ground up: each may import those below it, never those above. */
+const LAYERS = ['platform', 'client', 'store', 'domain', 'app', 'components', 'screens'];
+/** What each of the other top folders may not import. */
+const OTHER_FOLDERS = {
+  server: ['app', 'components', 'screens'],
+};
+/** Imports by type only that a layer may make of the one above it (no code is loaded). */
+const TYPE_ONLY = { client: ['store'] };
+/** Shared code stays framework-free. */
+const FRAMEWORK_FREE = ['client', 'store', 'domain', 'platform'];
+/** The package's index pulls every component it has into the first bundle. */
+const IONIC_INDEX = {
+  name: '@ionic/angular',
+  message: 'Import each piece from its own entry point (@ionic/angular/<piece>).',
+};
+
+const folderPattern = (folder, extra = {}) => ({
+  regex: `^(\\.\\./)+${folder}(/|$)`,
+  message: `The layers point one way (architecture: ${LAYERS.join(' <- ')}); this folder may not import ${folder}/.`,
+  ...extra,
+});
+
+/** The import rule of one top folder: its source files, then its tests (which may not start the server). */
+function layerConfigs() {
+  const folders = [...LAYERS, ...Object.keys(OTHER_FOLDERS)];
+  return folders.flatMap((folder) => {
+    const forbidden = LAYERS.includes(folder)
+      ? [...LAYERS.slice(LAYERS.indexOf(folder) + 1), 'server']
+      : OTHER_FOLDERS[folder];
+    const typeOnly = TYPE_ONLY[folder] ?? [];
+    const patterns = forbidden.map((target) =>
+      folderPattern(target, typeOnly.includes(target) ? { allowTypeImports: true } : {}),
+    );
+    if (FRAMEWORK_FREE.includes(folder)) {
+      patterns.push({
+        group: ['@angular/*', '@ionic/*'],
+        message: 'Shared code stays framework-free.',
+      });
+    }
+    const ui = ['app', 'components', 'screens'].includes(folder);
+    const source = {
+      files: [`${folder}/**/*.ts`],
+      ignores: ['**/*.test.ts', '**/*.spec.ts', '**/testing/**', 'app/test-setup.ts'],
+      rules: {
+        ...(FRAMEWORK_FREE.includes(folder) ? noGlobalsAtLoad : {}),
+        'no-restricted-imports': 'off',
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          { patterns, ...(ui ? { paths: [IONIC_INDEX] } : {}) },
+        ],
+      },
+    };
+    if (folder === 'server') return [source];
+    const tests = {
+      files: [`${folder}/**/*.test.ts`, `${folder}/**/testing/**/*.ts`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              folderPattern('server', {
+                message: 'Tests that start the stand-in server live in integration/ or server/.',
+              }),
+            ],
+          },
+        ],
+      },
+    };
+    return [source, tests];
+  });
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.angular/', 'out-tsc/', 'coverage/'] },
   {
@@ -28,21 +100,7 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-function': 'off',
     },
   },
-  {
-    files: ['client/**/*.ts', 'store/**/*.ts', 'domain/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      ...noGlobalsAtLoad,
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@angular/*', '@ionic/*'], message: 'Shared code stays framework-free.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerConfigs(),
   {
     files: ['app/**/*.ts', 'components/**/*.ts', 'screens/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
@@ -55,19 +113,15 @@ export default tseslint.config(
     },
   },
   {
-    // The package's index pulls every component it has into the first bundle.
-    files: ['app/**/*.ts', 'components/**/*.ts', 'screens/**/*.ts'],
-    ignores: ['**/*.spec.ts', 'app/test-setup.ts'],
+    // Pages are loaded lazily by the root routes, and by nothing else below them.
+    files: ['app/**/*.ts'],
+    ignores: ['app/app-routing.module.ts', '**/*.spec.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import each piece from its own entry point (@ionic/angular/<piece>).',
-            },
-          ],
+          selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+(screens|components)(\\/|$)/]',
+          message: 'Only the root routes load pages above app/.',
         },
       ],
     },

@@ -29,15 +29,32 @@ function inlineComponentResources(): Plugin {
   };
 }
 
-// The app's services on the Angular injector, against the stand-in server started in-process.
+// The app's services on the Angular injector, and the client library's transport, login, queue
+// and synchronisation, each against the stand-in server started in-process.
 export default defineConfig({
-  plugins: [inlineComponentResources()],
   test: {
-    environment: 'jsdom',
-    include: ['integration/**/*.test.ts'],
-    setupFiles: ['integration/setup.ts'],
     testTimeout: 30000,
     hookTimeout: 30000,
     restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        plugins: [inlineComponentResources()],
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['integration/*.test.ts'],
+          setupFiles: ['integration/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          environment: 'node',
+          include: ['integration/client/**/*.test.ts'],
+        },
+      },
+    ],
   },
 });

@@ -73,6 +73,13 @@ async function open(url: string): Promise<RouterTestingHarness> {
 }
 
 const currentUrl = () => TestBed.inject(Router).url;
+const openedOrgs = () => steps.filter((s) => s.startsWith('org:'));
+/** The first step happened, and before the second. */
+function expectBefore(first: string, then: string): void {
+  expect(steps).toContain(first);
+  expect(steps).toContain(then);
+  expect(steps.indexOf(first)).toBeLessThan(steps.indexOf(then));
+}
 const shown = (harness: RouterTestingHarness, selector: string) =>
   (harness.fixture.nativeElement as HTMLElement).querySelector(selector);
 
@@ -85,7 +92,7 @@ describe('root routes signed out', () => {
       expect(currentUrl()).toBe('/login');
       expect(shown(harness, 'login-page')).not.toBeNull();
       expect(steps).not.toContain('user.initialize');
-      expect(steps.filter((s) => s.startsWith('org:'))).toEqual([]);
+      expect(openedOrgs()).toEqual([]);
     },
   );
 });
@@ -98,7 +105,8 @@ describe('root routes signed in', () => {
   it('"/orgs" loads the session, then takes the user, then shows the chooser', async () => {
     const harness = await open('/orgs');
     expect(currentUrl()).toBe('/orgs');
-    expect(steps).toEqual(['login.initialize', 'login.initialized', 'user.initialize']);
+    expectBefore('login.initialized', 'user.initialize');
+    expect(openedOrgs()).toEqual([]);
     const links = [...harness.fixture.nativeElement.querySelectorAll('orgs-list-page ion-item')];
     expect(links.map((item) => (item as HTMLElement).textContent?.trim())).toEqual([
       'harbor',
@@ -109,13 +117,10 @@ describe('root routes signed in', () => {
   it('"/orgs/<org>" opens that organisation after taking the user', async () => {
     const harness = await open('/orgs/harbor');
     expect(currentUrl()).toBe('/orgs/harbor');
-    expect(steps).toEqual([
-      'login.initialize',
-      'login.initialized',
-      'user.initialize',
-      'org:harbor',
-    ]);
     expect(shown(harness, 'org-page')).not.toBeNull();
+    expect(openedOrgs()).toEqual(['org:harbor']);
+    expectBefore('login.initialized', 'user.initialize');
+    expectBefore('user.initialize', 'org:harbor');
   });
 
   it.each([
@@ -139,8 +144,10 @@ describe('the signed-out pages', () => {
     authenticated = signedIn;
     const harness = await open(url);
     expect(currentUrl()).toBe(url);
-    expect(steps).toEqual(['login.initialize', 'login.initialized']);
     expect(shown(harness, selector)).not.toBeNull();
+    expect(steps).toContain('login.initialized');
+    expect(steps).not.toContain('user.initialize');
+    expect(openedOrgs()).toEqual([]);
     const data = TestBed.inject(Router).routerState.snapshot.root.firstChild?.data;
     expect(data?.[RESOLVED_LOGIN_KEY]).toBe(signedIn);
   });

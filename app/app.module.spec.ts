@@ -9,7 +9,7 @@ import { DatabaseSyncManager } from '../client/sync';
 import { browserPlatform } from '../platform/browser-platform';
 import { MemoryStorage } from '../platform/memory-storage';
 import { configurePlatform } from '../platform/platform';
-import { PUSH_LINKS } from '../screens/shared/push-links';
+import { PUSH_LINKS } from './push-links';
 import { APP_SERVICE_PROVIDERS, createDatabaseSyncManager } from './app.module';
 import { DATABASE_SYNC_MANAGER } from './conn-status-manager.service';
 import { EventBusService } from './event-bus.service';

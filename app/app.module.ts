@@ -12,8 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { configureClearLocalData, type ClearLocalDataDeps } from '../client/clear-local-data';
 import { DatabaseSyncManager } from '../client/sync';
-import { IformModule } from '../components/iform/iform.module';
-import { PUSH_LINKS } from '../screens/shared/push-links';
+import { PUSH_LINKS } from './push-links';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { DATABASE_SYNC_MANAGER } from './conn-status-manager.service';
@@ -71,7 +70,6 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
     ResyncModule,
     LockScreenModule,
     PageBaseModule,
-    IformModule,
   ],
   providers: [
     provideAppInitializer(() => loadRuntime()),

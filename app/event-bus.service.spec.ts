@@ -37,17 +37,18 @@ const CHANNEL = 'room_acme_inc1';
 const UPLOAD_URL = `${SERVER}/api/upload/${CHANNEL}`;
 const ATTACHMENT = { _id: 'file~f1', channel: CHANNEL, name: 'a.txt', mimetype: 'text/plain' };
 
-/** The transport: its status is set by the test; every call is recorded in `steps`. */
+/** The transport: its status is set by the test; it keeps the target it is connected to. */
 class FakeTransport implements BusTransport {
   readonly events = new EventEmitter();
   readonly frames: TransportFrame[] = [];
   status: ConnectionStatus = 'offline';
-  constructor(private readonly steps: string[]) {}
+  /** The server and token of the current connection, or null once disconnected. */
+  connectedTo: { serverUrl: string; token: string } | null = null;
   connect = vi.fn((target: { serverUrl: string; token: string }) => {
-    this.steps.push(`connect:${target.serverUrl}`);
+    this.connectedTo = { ...target };
   });
   disconnect = vi.fn(() => {
-    this.steps.push('disconnect');
+    this.connectedTo = null;
   });
   send = vi.fn(async (frame: TransportFrame) => {
     this.frames.push(frame);
@@ -77,7 +78,6 @@ function authFetch(state: { sessionStatus: number }): FetchFn {
   };
 }
 
-let steps: string[];
 let transport: FakeTransport;
 let auth: { sessionStatus: number };
 let manager: LoginManager;
@@ -111,8 +111,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  steps = [];
-  transport = new FakeTransport(steps);
+  transport = new FakeTransport();
   auth = { sessionStatus: 200 };
   manager = new LoginManager({
     useToken: true,
@@ -283,17 +282,21 @@ describe('EventBusService connection', () => {
   });
 
   it.each([
-    [200, ['connect:https://hb.example', 'connect:https://hb.example']],
-    [401, ['connect:https://hb.example', 'disconnect']],
+    { status: 200, outcome: 'reconnects and stays signed in', signedIn: true, connects: 2 },
+    { status: 401, outcome: 'signs out and ends disconnected', signedIn: false, connects: 1 },
   ])(
-    'when the server refuses the token, a re-read answered %i decides',
-    async (status, expected) => {
+    'when the server refuses the token and a re-read answers $status, it $outcome',
+    async ({ status, signedIn, connects }) => {
       await manager.login('ann', 'pw', SERVER);
       setUp();
       await settle();
+      expect(transport.connectedTo).toEqual({ serverUrl: SERVER, token: TOKEN });
       auth.sessionStatus = status;
       transport.events.emit('unauthorized', 'Token expired');
-      await vi.waitFor(() => expect(steps).toEqual(expected));
+      await vi.waitFor(() => expect(manager.isAuthenticated()).toBe(signedIn));
+      await vi.waitFor(() => expect(transport.connect).toHaveBeenCalledTimes(connects));
+      await settle();
+      expect(transport.connectedTo).toEqual(signedIn ? { serverUrl: SERVER, token: TOKEN } : null);
     },
   );
 });

@@ -50,20 +50,32 @@ function fakeVault(steps: string[]) {
   return vault;
 }
 
-/** A loading overlay as Ionic's controller hands it out. */
+/** A loading overlay as Ionic's controller hands it out; `shown` is whether it is up. */
 function fakeOverlay(steps: string[]) {
   const element = document.createElement('div');
   document.body.appendChild(element);
-  return Object.assign(element, {
+  const overlay = Object.assign(element, {
+    shown: true,
     dismiss: vi.fn(async () => {
       steps.push('overlay.dismiss');
+      overlay.shown = false;
       element.remove();
       return true;
     }),
     present: vi.fn(async () => {
-      steps.push(`overlay.present:${element.isConnected ? 'attached' : 'detached'}`);
+      steps.push('overlay.present');
+      // An overlay outside the page does not show.
+      overlay.shown = element.isConnected;
     }),
   });
+  return overlay;
+}
+
+/** Both steps happened, the first before the second. */
+function expectBefore(steps: string[], first: string, then: string): void {
+  expect(steps).toContain(first);
+  expect(steps).toContain(then);
+  expect(steps.indexOf(first)).toBeLessThan(steps.indexOf(then));
 }
 
 /** The sign-in endpoints of the server. */
@@ -167,23 +179,30 @@ describe('LoginService sign-in', () => {
   });
 
   it('takes the loading overlay down while the vault stores, then shows it again', async () => {
-    overlay = fakeOverlay(steps);
+    const loading = fakeOverlay(steps);
+    overlay = loading;
     const service = setUp();
     service.setAppLockEnabled(false);
     await service.login('ann', PASSWORD, SERVER);
-    expect(steps).toEqual([
-      'overlay.dismiss',
-      'vault.login:secureStorage',
-      'overlay.present:attached',
-    ]);
+    expect(service.isAuthenticated()).toBe(true);
+    expect(vault.stored).toBe(true);
+    expect(loading.isConnected).toBe(true);
+    expect(loading.shown).toBe(true);
+    // The vault's own prompt must not sit under the overlay.
+    expectBefore(steps, 'overlay.dismiss', 'vault.login:secureStorage');
+    expectBefore(steps, 'vault.login:secureStorage', 'overlay.present');
   });
 
   it('leaves the overlay down and fails the sign-in when the vault fails', async () => {
-    overlay = fakeOverlay(steps);
+    const loading = fakeOverlay(steps);
+    overlay = loading;
     vault.failLogin = true;
     const service = setUp();
     await expect(service.login('ann', PASSWORD, SERVER)).rejects.toThrow('The vault refused');
-    expect(steps).toEqual(['overlay.dismiss', 'vault.login:passcodeOnly']);
+    expect(loading.shown).toBe(false);
+    expect(loading.isConnected).toBe(false);
+    expectBefore(steps, 'overlay.dismiss', 'vault.login:passcodeOnly');
+    expect(vault.stored).toBe(false);
     expect(service.isAuthenticated()).toBe(false);
     expect(service.user).toBeUndefined();
   });

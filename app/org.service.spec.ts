@@ -50,6 +50,16 @@ function setUp(): OrgService {
   return TestBed.inject(OrgService);
 }
 
+/** The recorded calls of one kind ("join", "sync", ...), in order. */
+const calls = (kind: string) => steps.filter((s) => s.startsWith(`${kind}:`));
+
+/** Both steps happened, the first before the second. */
+function expectBefore(first: string, then: string): void {
+  expect(steps).toContain(first);
+  expect(steps).toContain(then);
+  expect(steps.indexOf(first)).toBeLessThan(steps.indexOf(then));
+}
+
 function orgReplies(record: Record<string, unknown> = ORG): void {
   bus.replies['org'] = () => structuredClone(record);
 }
@@ -79,22 +89,35 @@ describe('OrgService open', () => {
     const service = setUp();
     await service.initialize('acme');
 
-    expect(steps).toEqual([
-      'onceReady:null:PREFER_REMOTE',
-      'request:master:org:PREFER_REMOTE',
-      'withDB:orgoffline_acme',
-      'save:org:master',
-      'save:org_preferences:orgoffline_acme',
-      'save:roles:orgoffline_acme',
-      'personnel:org_acme',
+    // Nothing is asked before the connection is ready.
+    expectBefore('onceReady:null:PREFER_REMOTE', 'request:master:org:PREFER_REMOTE');
+    // The record goes into master first; its preferences and roles follow it.
+    expect(local.saved).toHaveLength(3);
+    expect(local.saved).toEqual(
+      expect.arrayContaining([
+        { type: 'org', channel: 'master', data: ORG },
+        { type: 'org_preferences', channel: 'orgoffline_acme', data: ORG.preferences },
+        { type: 'roles', channel: 'orgoffline_acme', data: ORG.roles },
+      ]),
+    );
+    expect(local.saved[0].type).toBe('org');
+    // The personnel channel is named after the personnel, so it is loaded first.
+    expectBefore('personnel:org_acme', 'join:orgpersonnel_acme_abc_def');
+    expect([...calls('join')].sort()).toEqual([
       'join:org_acme',
-      'sync:org_acme:REMOTE',
       'join:orgoffline_acme',
-      'sync:orgoffline_acme',
       'join:orgpersonnel_acme_abc_def',
-      'sync:orgpersonnel_acme_abc_def',
-      'watch:start:org_acme',
     ]);
+    expect([...calls('sync')].sort()).toEqual([
+      'sync:org_acme:REMOTE',
+      'sync:orgoffline_acme',
+      'sync:orgpersonnel_acme_abc_def',
+    ]);
+    // Each channel is joined before its database syncs; the watch starts once all are going.
+    expectBefore('join:org_acme', 'sync:org_acme:REMOTE');
+    expectBefore('join:orgoffline_acme', 'sync:orgoffline_acme');
+    expectBefore('join:orgpersonnel_acme_abc_def', 'sync:orgpersonnel_acme_abc_def');
+    for (const sync of calls('sync')) expectBefore(sync, 'watch:start:org_acme');
     expect(bus.requests[0].message).toEqual({
       type: 'org',
       action: 'get',
@@ -202,7 +225,7 @@ describe('OrgService open', () => {
     steps.length = 0;
     orgReplies({ ...ORG, uniqueid: 'beta' });
     await service.initialize('beta');
-    expect(steps.slice(0, 8)).toEqual([
+    for (const closing of [
       'stop:org_acme',
       'stop:orgoffline_acme',
       'stop:orgpersonnel_acme_abc_def',
@@ -211,9 +234,12 @@ describe('OrgService open', () => {
       'leave:orgoffline_acme',
       'leave:orgpersonnel_acme_abc_def',
       'watch:stop:org_acme',
-    ]);
-    expect(steps[9]).toBe('request:master:org:PREFER_REMOTE');
+    ]) {
+      expectBefore(closing, 'request:master:org:PREFER_REMOTE');
+    }
     expect(service.channel).toBe('org_beta');
+    expect(service.org?.uniqueid).toBe('beta');
+    expect(calls('watch:start')).toEqual(['watch:start:org_beta']);
   });
 
   it('opens afresh after a close', async () => {
@@ -262,13 +288,16 @@ describe('OrgService failed start-up', () => {
     bus.failJoinsOf.set('orgoffline_acme', new VossaError({ status: 403 }, 'Refused'));
     const service = setUp();
     await expect(service.initialize('acme')).rejects.toThrow('Refused');
-    const after = steps.slice(steps.indexOf('join:orgoffline_acme') + 1);
-    expect(after).toEqual([
-      'stop:org_acme',
-      'cancel:null',
-      'leave:org_acme',
-      'watch:stop:org_acme',
-    ]);
+    expect(service.startup).toBeUndefined();
+    // Started before the refused join: the org channel, its sync, the readiness wait.
+    expect(calls('sync')).toEqual(['sync:org_acme:REMOTE']);
+    expect(calls('stop')).toEqual(['stop:org_acme']);
+    expect(calls('leave')).toEqual(['leave:org_acme']);
+    expect(steps).toContain('cancel:null');
+    expect(steps).toContain('watch:stop:org_acme');
+    // Nothing after it was started, so nothing of it is given back.
+    expect(calls('join')).toEqual(['join:org_acme', 'join:orgoffline_acme']);
+    expect(calls('watch:start')).toEqual([]);
   });
 
   it('fails with the personnel load error', async () => {
@@ -289,7 +318,11 @@ describe('OrgService close during the start-up', () => {
     conn.ready(null);
     await settle();
     expect(await outcome).toBeInstanceOf(Error);
-    expect(steps).toEqual(['onceReady:null:PREFER_REMOTE', 'cancel:null', 'watch:stop:org_acme']);
+    expect(conn.waits.map((wait) => wait.cancelled)).toEqual([true]);
+    expect(bus.requests).toEqual([]);
+    expect(local.saved).toEqual([]);
+    expect(steps.some((s) => /^(join|sync|watch:start):/.test(s))).toBe(false);
+    expect(service.startup).toBeUndefined();
   });
 
   it('while the organisation is read: no local copy, no join, no sync', async () => {
@@ -315,10 +348,12 @@ describe('OrgService close during the start-up', () => {
     await settle(30);
     expect(bus.heldJoins.has('org_acme')).toBe(true);
     service.destroy();
+    await settle();
+    expect(calls('leave')).toEqual([]);
     bus.heldJoins.get('org_acme')?.resolve();
     await settle();
     expect(await outcome).toBeInstanceOf(Error);
-    expect(steps.slice(-2)).toEqual(['watch:stop:org_acme', 'leave:org_acme']);
+    expect(calls('leave')).toEqual(['leave:org_acme']);
     expect(steps.some((s) => s.startsWith('sync:'))).toBe(false);
   });
 });

@@ -60,6 +60,16 @@ function setUp(): RoomsService {
   return TestBed.inject(RoomsService);
 }
 
+/** The recorded calls of one kind ("join", "sync", ...), in order. */
+const calls = (kind: string) => steps.filter((s) => s.startsWith(`${kind}:`));
+
+/** Both steps happened, the first before the second. */
+function expectBefore(first: string, then: string): void {
+  expect(steps).toContain(first);
+  expect(steps).toContain(then);
+  expect(steps.indexOf(first)).toBeLessThan(steps.indexOf(then));
+}
+
 /** Loads the situation of the newest store, as its first read would. */
 function loadSituation(doc: unknown = SITUATION): void {
   stores.made[stores.made.length - 1].emit('load', doc);
@@ -97,20 +107,26 @@ describe('RoomService start-up', () => {
     const rooms = setUp();
     const room = await open(rooms);
 
-    expect(steps).toEqual([
-      'onReady:orgoffline_acme:PREFER_REMOTE',
-      'request:orgoffline_acme:room:PREFER_REMOTE',
-      'withDB:room_acme_fire',
-      'save:room:orgoffline_acme',
-      'onceReady:room_acme_fire:PREFER_REMOTE',
+    // The local copy makes the room database, which the room channel waits for.
+    expect(local.saved).toEqual([{ type: 'room', channel: OFFLINE, data: ROOM_DOC }]);
+    expectBefore('save:room:orgoffline_acme', 'onceReady:room_acme_fire:PREFER_REMOTE');
+    // What is read from the room channel is read once it is ready.
+    for (const read of [
       'personnel:room_acme_fire',
       'request:room_acme_fire:room_settings:PREFER_REMOTE',
       'store:room_acme_fire:situation~:PREFER_REMOTE',
-      'join:room_acme_fire',
-      'join:events_acme_fire',
-      'sync:room_acme_fire',
-      'sync:events_acme_fire',
-    ]);
+    ]) {
+      expectBefore('onceReady:room_acme_fire:PREFER_REMOTE', read);
+    }
+    expect(user.personnel).toHaveProperty(ROOM);
+    expect(stores.made.map((s) => [s.channel, s.id])).toEqual([[ROOM, 'situation~']]);
+    expect(calls('join')).toEqual(['join:room_acme_fire', 'join:events_acme_fire']);
+    expect(calls('sync')).toEqual(['sync:room_acme_fire', 'sync:events_acme_fire']);
+    // The syncs start only once the incident is loaded and its channels joined.
+    for (const sync of calls('sync')) {
+      expectBefore('store:room_acme_fire:situation~:PREFER_REMOTE', sync);
+      expectBefore('join:room_acme_fire', sync);
+    }
     expect(bus.requests[0].message).toEqual({
       type: 'room',
       action: 'get',
@@ -208,8 +224,14 @@ describe('RoomService start-up', () => {
       await expect(refused).rejects.toMatchObject({ status: 400, channel });
       await settle();
       expect(Object.keys(rooms.rooms)).toEqual([]);
-      expect(steps).toEqual([]);
+      expect(bus.requests).toEqual([]);
+      expect(conn.waits).toEqual([]);
+      expect(conn.openReporters).toBe(0);
       expect(bus.openSubscriptions).toBe(0);
+      expect(calls('join')).toEqual([]);
+      expect(calls('sync')).toEqual([]);
+      expect(local.saved).toEqual([]);
+      expect(stores.made).toEqual([]);
     },
   );
 
@@ -233,15 +255,18 @@ describe('RoomService loads after the first', () => {
     await settle(20);
     loadSituation();
     await settle();
-    expect(steps).toEqual([
-      'request:orgoffline_acme:room:PREFER_REMOTE',
-      'withDB:room_acme_fire',
-      'save:room:orgoffline_acme',
-      'onceReady:room_acme_fire:PREFER_REMOTE',
-      'personnel:room_acme_fire',
-      'request:room_acme_fire:room_settings:PREFER_REMOTE',
-      'store:room_acme_fire:situation~:PREFER_REMOTE',
+    const asked = bus.requests.map((r) => `${r.channel}:${String(r.message.type)}`);
+    expect(asked).toEqual([
+      'orgoffline_acme:room',
+      'room_acme_fire:room_settings',
+      'orgoffline_acme:room',
+      'room_acme_fire:room_settings',
     ]);
+    expect(calls('personnel')).toEqual(['personnel:room_acme_fire']);
+    expect(local.saved.map((save) => save.data.name)).toEqual(['Fire', 'Fire 2']);
+    // A load after the first joins nothing more and starts no second sync.
+    expect(calls('join')).toEqual([]);
+    expect(calls('sync')).toEqual([]);
     expect(room.roomData?.name).toBe('Fire 2');
     expect(stores.made[0].destroyed).toBe(true);
     expect(stores.made[1].destroyed).toBe(false);
@@ -394,8 +419,9 @@ describe('RoomService failures and close', () => {
     const rooms = setUp();
     const first = await open(rooms);
     await rooms.destroy(ROOM);
-    expect(steps.slice(-2)).toEqual(['leave:room_acme_fire', 'leave:events_acme_fire']);
-    expect(steps).toContain('stop:room_acme_fire');
+    expect(calls('leave')).toEqual(['leave:room_acme_fire', 'leave:events_acme_fire']);
+    expect(calls('stop')).toEqual(['stop:room_acme_fire', 'stop:events_acme_fire']);
+    expect(rooms.rooms[ROOM]).toBeUndefined();
     const second = await open(rooms);
     expect(second).not.toBe(first);
   });

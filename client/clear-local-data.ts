@@ -17,9 +17,6 @@
  * is skipped: the registry, the personnel records and the resync flag are what a retry needs.
  * The managers are handed in through `configureClearLocalData`, so this module imports none.
  */
-import { cache } from '../store/databases';
-import { dbCache, rawDbCache } from '../store/databases';
-import { destroyRawDB } from '../store/databases';
 import { dbNames } from './db';
 import { platform } from '../platform/platform';
 import { clientDeps } from './configure';
@@ -146,7 +143,7 @@ async function destroyDatabases(): Promise<void> {
   } finally {
     stopWatching();
   }
-  const destroyOne = deps.destroyRawDB ?? destroyRawDB;
+  const destroyOne = deps.destroyRawDB ?? clientDeps().destroyRawDB;
   for (const dbName of createdDatabaseNames()) {
     if (reached.has(dbName)) continue;
     if (dbNames.parseName(dbName, true) === undefined) {
@@ -166,11 +163,10 @@ async function destroyDatabases(): Promise<void> {
 }
 
 async function clearCaches(): Promise<void> {
-  dbCache.clear();
-  rawDbCache.clear();
+  clientDeps().clearDatabaseCaches();
   const personnel = deps.personnelCache;
   if (personnel) for (const key of Object.keys(personnel)) delete personnel[key];
-  await cache.clearAll();
+  await clientDeps().clearMemoryCache();
 }
 
 function isLocalDataKey(key: string): boolean {

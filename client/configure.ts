@@ -3,6 +3,7 @@
  * access layer reaches the raw database factory, the migration, destruction, the reference test and
  * the open-database cache through here, so `client/` never imports `store/` for them.
  */
+import type { RawDocumentsRepos } from '../store/repository';
 import type { DbType } from './db';
 import type { Database } from './db';
 
@@ -41,6 +42,14 @@ export interface ClientStoreDeps {
   databaseReferenceExists(dbName: string): Promise<boolean>;
   /** The cache of the databases the library opens. */
   dbCache: DatabaseCache;
+  /** The raw document repository: every local read and write of a document goes through it. */
+  repository: RawDocumentsRepos;
+  /** Destroys one database alone, without the databases it controls (for orphans). */
+  destroyRawDB(dbName: string): Promise<unknown>;
+  /** Empties the caches of open databases and raw databases (their entries, not the databases). */
+  clearDatabaseCaches(): void;
+  /** Empties the tagged memory cache of look-ups. */
+  clearMemoryCache(): Promise<unknown>;
 }
 
 let current: Partial<ClientStoreDeps> = {};
@@ -53,6 +62,10 @@ const REQUIRED: readonly (keyof ClientStoreDeps)[] = [
   'destroyDB',
   'databaseReferenceExists',
   'dbCache',
+  'repository',
+  'destroyRawDB',
+  'clearDatabaseCaches',
+  'clearMemoryCache',
 ];
 
 /** Installs the store pieces (merged over those given before); called once at start. */

@@ -3,8 +3,8 @@
  * and the search of the attachments a document holds.
  */
 
-import { rawDocumentsRepos } from '../store/repository';
 import type { StoredDocument } from './db';
+import { clientDeps } from './configure';
 import { idUtils } from './ids';
 import { isAttachment, type Attachment } from './attachments';
 import { VossaError, statusOf } from './errors';
@@ -35,7 +35,7 @@ async function get(channel: string, fileId: string): Promise<FileRecord> {
     throw notFound(undefined, channel, fileId);
   }
   try {
-    return (await rawDocumentsRepos.get(channel, fileId)) as FileRecord;
+    return (await clientDeps().repository.get(channel, fileId)) as FileRecord;
   } catch (err) {
     if (statusOf(err) === 404) throw notFound(err, channel, fileId);
     throw err;

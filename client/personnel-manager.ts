@@ -24,9 +24,8 @@ import { logger } from './logger';
 import { OWN_PERSONNEL_MESSAGE, type PersonnelServer } from './personnel-manager-server';
 import { canHandleRequestsLocallyForChannel, SyncMode } from './sync-modes';
 import { platform } from '../platform/platform';
-import { parseName } from './db';
-import { personnelStorageKey } from '../store/databases';
-import { rawDocumentsRepos } from '../store/repository';
+import { clientDeps } from './configure';
+import { parseName, personnelStorageKey } from './db';
 
 const log = logger.child({ component: 'personnelManager' });
 
@@ -114,7 +113,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
   readonly cache: Record<string, OwnPersonnel | null> = {};
   private readonly loginManager: SignedInUserSource;
   private readonly syncOptions: SyncOptions;
-  private readonly local: LocalDocumentReader;
+  private readonly localDocuments: LocalDocumentReader | undefined;
   private server?: PersonnelServer;
   private detachServer?: () => void;
   /** Channels whose cache entry is current (not yet invalidated by a reconnection). */
@@ -135,7 +134,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
     }
     this.loginManager = options.loginManager;
     this.syncOptions = (options.appConfig ?? defaultAppConfig).syncOptions;
-    this.local = options.localDocuments ?? rawDocumentsRepos;
+    this.localDocuments = options.localDocuments;
     this.loginManager.on?.('status::changed', (authenticated) => {
       if (authenticated === false) this.clear();
     });
@@ -331,7 +330,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
 
   private async readLocal(db: string, personnelId: string): Promise<OwnPersonnel | undefined> {
     try {
-      const doc = await this.local.get(db, personnelId);
+      const doc = await (this.localDocuments ?? clientDeps().repository).get(db, personnelId);
       return isRecord(doc) ? doc : undefined;
     } catch (err) {
       if (statusOf(err) === 404) return undefined;

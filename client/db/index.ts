@@ -38,6 +38,7 @@ export {
   validateUniqId,
 } from './db-names';
 export type { DbType } from './db-names';
+export { personnelStorageKey } from './personnel-storage-key';
 export { designs, versions } from './designs';
 export type { DesignDocument, DesignLayer } from './designs';
 export type {

@@ -4,9 +4,9 @@
  * an id; `findAll` lists it (the id lies outside the key range of the type's generated ids).
  */
 import type { DocumentListingOptions, ModelPage } from '../../store/document';
+import { clientDeps } from '../configure';
 import { idUtils, type IdOrDoc } from '../ids';
 import type { GetOptions, StoredDocument } from '../db';
-import { rawDocumentsRepos } from '../../store/repository';
 import { VossaError, statusOf } from '../errors';
 import { Collection } from '../model';
 import { Constant, type ConstantFieldType } from '../model';
@@ -43,7 +43,7 @@ export type SingletonClass<D extends string, S> = ExtendedClass<
 
 async function readSingleton(channel: string, id: string): Promise<StoredDocument | undefined> {
   try {
-    return await rawDocumentsRepos.get(channel, id);
+    return await clientDeps().repository.get(channel, id);
   } catch (err) {
     if (statusOf(err) === 404) return undefined;
     throw err;
@@ -104,7 +104,7 @@ export function defineSingleton<const D extends string, S extends SchemaDefiniti
       options: DocumentListingOptions = {},
     ): Promise<ModelPage<InstanceType<T>>> {
       const { modelDefineProperties, subtype: _subtype, ...listing } = options;
-      const page = await rawDocumentsRepos.filterFind(async (pageOptions) => {
+      const page = await clientDeps().repository.filterFind(async (pageOptions) => {
         // The one document is the whole first page; a later page holds nothing.
         const doc = pageOptions.pagination ? undefined : await readSingleton(channel, singletonId);
         return { documents: doc ? [doc] : [], nextPage: false };

@@ -18,12 +18,12 @@
  */
 import { appConfig, type SyncOptions } from '../app-config';
 import { databaseEvents as defaultDatabaseEvents, type DatabaseEvents } from '../database-events';
+import { clientDeps } from '../configure';
 import { databaseManager } from '../db';
 import { VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
-import { rawDocumentsRepos } from '../../store/repository';
 import { DatabaseSyncSession, type SyncBus } from './database-sync-session';
 import { LocalWritePusher, type SyncQueue } from './local-write-pusher';
 import { RemoteChangeApplier, type SyncRepository } from './remote-changes';
@@ -32,6 +32,12 @@ import type { WithCheckpointStore } from './sync-checkpoint';
 import { DEFAULT_BATCH_LIMIT, MAX_BATCH_LIMIT } from './sync-protocol';
 
 const log = logger.child({ component: 'DatabaseSyncManager' });
+
+/** The configured repository, looked up at each write, so a manager can be built before start. */
+const configuredRepository: SyncRepository = {
+  save: (dbName, doc, options) => clientDeps().repository.save(dbName, doc as never, options),
+  delete: (dbName, doc) => clientDeps().repository.delete(dbName, doc as never),
+};
 
 /** Options of one synchronisation. */
 export interface SyncCallOptions {
@@ -98,7 +104,7 @@ export class DatabaseSyncManager extends EventEmitter {
     const events = options.databaseEvents ?? defaultDatabaseEvents;
     const guard = new RemoteWriteGuard();
     this.applier = new RemoteChangeApplier({
-      repos: options.repos ?? (rawDocumentsRepos as unknown as SyncRepository),
+      repos: options.repos ?? configuredRepository,
       guard,
       bus: options.bus,
     });

@@ -5,7 +5,7 @@ import { IonicSharedModule } from '../../app/ionic-shared.module';
 
 /**
  * The module of the template-driven form. Until its components are added it only brings the
- * common, forms and UI kit modules to the components that import it (the root imports it).
+ * common, forms and UI kit modules to the page modules that import it.
  */
 @NgModule({
   imports: [CommonModule, FormsModule, IonicSharedModule],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { modelRegistry } from '../../client/model';
 import type { Document } from '../../store/document';
 import { LOCAL_REF_PREFIX, resolveLocalRef } from '../../store/bundles';
@@ -10,6 +10,8 @@ import { Relationship } from '../models';
 import { captureLogs, type CapturedLog } from '../models/testing/library-models';
 import { parseRow, parseRows, type ParseOptions } from './parse-service';
 import type { Template } from '../templates';
+import { configureTemplatedItems } from '../../store/bundles';
+import { templatedItemRules } from '../templated-data/templated-item-rules';
 
 const ROOM = 'room_acme_r1';
 const ORG_OFFLINE = 'orgoffline_acme';
@@ -66,6 +68,8 @@ afterEach(async () => {
 function warnings(): CapturedLog[] {
   return logs.filter((log) => log.level === 'warn' && log.component === 'parseService');
 }
+
+beforeAll(() => configureTemplatedItems(templatedItemRules));
 
 describe('parseRow', () => {
   it('takes name, archived and _id as read, and custom fields through their parsers', async () => {

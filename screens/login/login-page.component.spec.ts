@@ -6,7 +6,7 @@ import { setLogLevel } from '../../client/logger';
 import { browserPlatform } from '../../platform/browser-platform';
 import { MemoryStorage } from '../../platform/memory-storage';
 import { configurePlatform } from '../../platform/platform';
-import { PUSH_LINKS } from '../shared/push-links';
+import { PUSH_LINKS } from '../../app/push-links';
 import { LoginPageComponent } from './login-page.component';
 import { LoginPageModule } from './login-page.module';
 import { SSO_SIGN_IN } from './sso-sign-in';
@@ -14,6 +14,13 @@ import { SSO_SIGN_IN } from './sso-sign-in';
 let steps: string[];
 let storage: MemoryStorage;
 let loginService: Record<string, unknown>;
+
+/** Both steps happened, the first before the second. */
+function expectBefore(first: string, then: string): void {
+  expect(steps).toContain(first);
+  expect(steps).toContain(then);
+  expect(steps.indexOf(first)).toBeLessThan(steps.indexOf(then));
+}
 
 function setUp(): LoginPageComponent {
   TestBed.configureTestingModule({
@@ -72,13 +79,14 @@ describe('LoginPageComponent', () => {
       enableLock: false,
     });
     await page.handleFormSubmit();
-    expect(steps).toEqual([
-      'unlink all',
-      'lock:false:stored=false',
-      `login:ann@${page.servers[0].value}`,
-      'navigate:/',
-    ]);
+    expect(steps).toContain('unlink all');
+    expect(storage.getItem(LOCK_APP_PREF_KEY)).toBe('false');
+    // The service gets the choice once it is stored, and before it signs in with it.
+    expectBefore('lock:false:stored=false', `login:ann@${page.servers[0].value}`);
+    expect(loginService['login']).toHaveBeenCalledWith('ann', 'pw', page.servers[0].value);
+    expectBefore(`login:ann@${page.servers[0].value}`, 'navigate:/');
     expect(page.password).toBe('');
+    expect(page.error).toBe('');
   });
 
   it('asks for the second factor when the server wants one, then signs in with it', async () => {
@@ -92,7 +100,10 @@ describe('LoginPageComponent', () => {
     expect(steps).not.toContain('navigate:/');
     page.otp = '123456';
     await page.handle2FAFormSubmit();
-    expect(steps.slice(-2)).toEqual(['2fa:123456', 'navigate:/']);
+    expect(loginService['login2FA']).toHaveBeenCalledWith('123456');
+    expectBefore('2fa:123456', 'navigate:/');
+    expect(page.otp).toBe('');
+    expect(page.error).toBe('');
   });
 
   it('shows a refused sign-in and stays', async () => {
@@ -110,6 +121,11 @@ describe('LoginPageComponent', () => {
     page.showSSOForm();
     Object.assign(page, { email: 'ann@example.com', server: 'https://hb.example' });
     await page.handleSSOFormSubmit();
-    expect(steps.slice(-2)).toEqual(['sso:https://hb.example:sso-token', 'navigate:/']);
+    expect(loginService['setNewSessionAndSync']).toHaveBeenCalledWith({
+      serverUrl: 'https://hb.example',
+      token: 'sso-token',
+    });
+    expectBefore('sso:https://hb.example:sso-token', 'navigate:/');
+    expect(page.error).toBe('');
   });
 });

@@ -8,7 +8,7 @@ import {
 } from '../../app/login.service';
 import { getServerList, type ServerEntry } from '../../app/server-list';
 import { logger } from '../../client/logger';
-import { PUSH_LINKS } from '../shared/push-links';
+import { PUSH_LINKS } from '../../app/push-links';
 import { SSO_SIGN_IN } from './sso-sign-in';
 
 /** Which of its three forms the sign-in page shows. */

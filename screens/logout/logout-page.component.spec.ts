@@ -6,13 +6,16 @@ import { SessionVaultService } from '../../app/session-vault.service';
 import { setLogSink } from '../../client/logger';
 import { settle } from '../../app/testing/org-service-fakes';
 import { CLEAR_LOCAL_DATA } from '../shared/clear-local-data.token';
-import { PUSH_LINKS } from '../shared/push-links';
+import { PUSH_LINKS } from '../../app/push-links';
 import { LogoutPageComponent } from './logout-page.component';
 import { LogoutPageModule } from './logout-page.module';
 
 let steps: string[];
 let failVault: boolean;
 let errors: string[];
+
+/** Whether a call of this kind ("clear", "navigate", ...) was made. */
+const did = (kind: string) => steps.some((s) => s.startsWith(`${kind}:`));
 
 function show(): ComponentFixture<LogoutPageComponent> {
   TestBed.configureTestingModule({
@@ -62,14 +65,20 @@ beforeEach(() => {
 
 describe('LogoutPageComponent', () => {
   it('logs the vault out, clears the data, unlinks the server, then opens the sign-in page', async () => {
-    show();
+    const fixture = show();
     await settle(20);
-    expect(steps).toEqual([
-      'vault.logout',
-      'clear:undefined',
-      'push.destroy:https://hb.example',
-      'navigate:/login:{"replaceUrl":true}',
-    ]);
+    expect(fixture.componentInstance.failed).toBe(false);
+    expect(errors).toEqual([]);
+    // Everything is cleared, and the device unlinked from the server it was signed in to.
+    expect(steps).toContain('clear:undefined');
+    expect(steps).toContain('push.destroy:https://hb.example');
+    expect(steps).toContain('navigate:/login:{"replaceUrl":true}');
+    // The session ends before its data goes; the sign-in page opens once all is done.
+    const at = (step: string) => steps.findIndex((s) => s.startsWith(step));
+    expect(at('vault.logout')).toBeGreaterThanOrEqual(0);
+    expect(at('vault.logout')).toBeLessThan(at('clear:'));
+    expect(at('clear:')).toBeLessThan(at('navigate:'));
+    expect(at('push.destroy:')).toBeLessThan(at('navigate:'));
   });
 
   it('shows the failure with a way to the sign-in page', async () => {
@@ -79,7 +88,9 @@ describe('LogoutPageComponent', () => {
     fixture.detectChanges();
     expect(fixture.componentInstance.failed).toBe(true);
     expect(errors).toEqual(['Error while logging out']);
-    expect(steps).toEqual(['vault.logout']);
+    expect(did('clear')).toBe(false);
+    expect(did('push.destroy')).toBe(false);
+    expect(did('navigate')).toBe(false);
     const element = fixture.nativeElement as HTMLElement;
     expect(element.textContent).toContain('There has been an error.');
     expect(element.querySelector('ion-button')?.getAttribute('routerLink')).toBe('/login');

@@ -4,7 +4,7 @@ import { LoginService } from '../../app/login.service';
 import { SessionVaultService } from '../../app/session-vault.service';
 import { logger } from '../../client/logger';
 import { CLEAR_LOCAL_DATA } from '../shared/clear-local-data.token';
-import { PUSH_LINKS } from '../shared/push-links';
+import { PUSH_LINKS } from '../../app/push-links';
 
 const log = logger.child({ component: 'LogoutPage' });
 

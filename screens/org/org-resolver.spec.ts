@@ -6,10 +6,13 @@ import { TemplatesService } from '../../app/templates.service';
 import { OrgDeactivateGuard, OrgResolver } from './org-resolver';
 
 let steps: string[];
+/** What is open now: the organisation and its templates. */
+let openNow: Set<string>;
 let failOrg: Error | undefined;
 
 beforeEach(() => {
   steps = [];
+  openNow = new Set();
   failOrg = undefined;
   TestBed.configureTestingModule({
     providers: [
@@ -21,15 +24,25 @@ beforeEach(() => {
             await Promise.resolve();
             if (failOrg) throw failOrg;
             steps.push('org.open');
+            openNow.add(`org:${id}`);
           },
-          destroy: () => steps.push('org.destroy'),
+          destroy: () => {
+            steps.push('org.destroy');
+            openNow.delete('org:acme');
+          },
         },
       },
       {
         provide: TemplatesService,
         useValue: {
-          initialize: async () => void steps.push('templates.initialize'),
-          destroy: () => steps.push('templates.destroy'),
+          initialize: async () => {
+            steps.push('templates.initialize');
+            openNow.add('templates');
+          },
+          destroy: () => {
+            steps.push('templates.destroy');
+            openNow.delete('templates');
+          },
         },
       },
     ],
@@ -40,20 +53,26 @@ const ROUTE = { paramMap: convertToParamMap({ orgId: 'acme' }) } as ActivatedRou
 
 describe('OrgResolver', () => {
   it('opens the organisation, then its templates', async () => {
-    await TestBed.inject(OrgResolver).resolve(ROUTE);
-    expect(steps).toEqual(['org.initialize:acme', 'org.open', 'templates.initialize']);
+    await expect(TestBed.inject(OrgResolver).resolve(ROUTE)).resolves.toBeUndefined();
+    expect(openNow).toEqual(new Set(['org:acme', 'templates']));
+    // The templates are those of the open organisation: they load once it is open.
+    expect(steps.indexOf('org.open')).toBeLessThan(steps.indexOf('templates.initialize'));
   });
 
   it('fails the navigation with the failure of the open, before the templates', async () => {
     failOrg = Object.assign(new Error('suspended'), { type: 'org_suspended' });
     await expect(TestBed.inject(OrgResolver).resolve(ROUTE)).rejects.toBe(failOrg);
-    expect(steps).toEqual(['org.initialize:acme']);
+    expect(steps).toContain('org.initialize:acme');
+    expect(openNow).toEqual(new Set());
+    expect(steps).not.toContain('templates.initialize');
   });
 });
 
 describe('OrgDeactivateGuard', () => {
-  it('closes the templates, then the organisation, and lets the route go', () => {
+  it('closes the templates, then the organisation, and lets the route go', async () => {
+    await TestBed.inject(OrgResolver).resolve(ROUTE);
     expect(TestBed.inject(OrgDeactivateGuard).canDeactivate()).toBe(true);
-    expect(steps).toEqual(['templates.destroy', 'org.destroy']);
+    expect(openNow).toEqual(new Set());
+    expect(steps.indexOf('templates.destroy')).toBeLessThan(steps.indexOf('org.destroy'));
   });
 });

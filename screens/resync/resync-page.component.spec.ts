@@ -14,6 +14,9 @@ let steps: string[];
 let clearing: { resolve: () => void; reject: (err: Error) => void };
 let errors: string[];
 
+/** The reloads of the app, in order. */
+const reloads = () => steps.filter((s) => s.startsWith('replace:'));
+
 function show(redirect: string | null): ComponentFixture<ResyncPageComponent> {
   TestBed.configureTestingModule({
     imports: [ResyncPageModule],
@@ -58,12 +61,14 @@ describe('ResyncPageComponent', () => {
     const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text()).toContain('Clearing local data');
     expect(text()).toContain("Don't close the app while this is running.");
-    expect(steps).toEqual(['clear:{"clearMq":false,"clearLogin":false}']);
+    expect(steps).toContain('clear:{"clearMq":false,"clearLogin":false}');
+    // No reload while the data is being cleared.
+    expect(reloads()).toEqual([]);
     clearing.resolve();
     await settle();
     fixture.detectChanges();
     expect(text()).toContain('Completed');
-    expect(steps[1]).toBe('replace:/orgs/acme?tab=1');
+    expect(reloads()).toEqual(['replace:/orgs/acme?tab=1']);
   });
 
   it('shows a failure with a way to the sign-in page', async () => {
@@ -72,10 +77,10 @@ describe('ResyncPageComponent', () => {
     await settle();
     fixture.detectChanges();
     expect(errors).toEqual(['Error while clearing local data out']);
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain(
-      'There has been an error.',
-    );
-    expect(steps).toHaveLength(1);
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.textContent).toContain('There has been an error.');
+    expect(element.querySelector('ion-button')?.getAttribute('routerLink')).toBe('/login');
+    expect(reloads()).toEqual([]);
   });
 });
 

@@ -18,11 +18,14 @@ import { RoomHomeComponent } from './room-home.component';
 const ROOM = 'room_acme_fire';
 
 let steps: string[];
+/** What is open now: the organisation, its templates, the incident. */
+let openNow: Set<string>;
 let failRoom: Error | undefined;
 let rooms: Record<string, unknown>;
 
 beforeEach(() => {
   steps = [];
+  openNow = new Set();
   failRoom = undefined;
   rooms = {};
   TestBed.configureTestingModule({
@@ -38,15 +41,27 @@ beforeEach(() => {
         useValue: {
           id: 'acme',
           href: '/orgs/acme',
-          initialize: async (id: string) => void steps.push(`org:${id}`),
-          destroy: () => steps.push('org.destroy'),
+          initialize: async (id: string) => {
+            steps.push(`org:${id}`);
+            openNow.add(`org:${id}`);
+          },
+          destroy: () => {
+            steps.push('org.destroy');
+            openNow.delete('org:acme');
+          },
         },
       },
       {
         provide: TemplatesService,
         useValue: {
-          initialize: async () => void steps.push('templates'),
-          destroy: () => steps.push('templates.destroy'),
+          initialize: async () => {
+            steps.push('templates');
+            openNow.add('templates');
+          },
+          destroy: () => {
+            steps.push('templates.destroy');
+            openNow.delete('templates');
+          },
         },
       },
       {
@@ -57,9 +72,13 @@ beforeEach(() => {
             steps.push(`room:${channel}`);
             if (failRoom) throw failRoom;
             rooms[channel] = { channel, roomData: { name: 'Fire' } };
+            openNow.add(`room:${channel}`);
             return rooms[channel];
           },
-          destroy: async (channel: string) => void steps.push(`room.destroy:${channel}`),
+          destroy: async (channel: string) => {
+            steps.push(`room.destroy:${channel}`);
+            openNow.delete(`room:${channel}`);
+          },
         },
       },
       // The page header's offline dot and sync strip.
@@ -82,7 +101,10 @@ describe('organisation and incident routes', () => {
   it('open the organisation, its templates and the incident, and give the page its roomModel', async () => {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
-    expect(steps).toEqual(['org:acme', 'templates', `room:${ROOM}`]);
+    expect(openNow).toEqual(new Set(['org:acme', 'templates', `room:${ROOM}`]));
+    // The templates and the incident belong to the open organisation.
+    expect(steps.indexOf('org:acme')).toBeLessThan(steps.indexOf('templates'));
+    expect(steps.indexOf('org:acme')).toBeLessThan(steps.indexOf(`room:${ROOM}`));
     const home = harness.fixture.debugElement.query(By.directive(RoomHomeComponent));
     expect((home.componentInstance as RoomHomeComponent).roomModel).toBe(rooms[ROOM]);
     harness.detectChanges();
@@ -106,10 +128,11 @@ describe('organisation and incident routes', () => {
   it('close the incident, then the templates and the organisation, when leaving for another page', async () => {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
-    steps.length = 0;
     await harness.navigateByUrl('/orgs/acme');
-    expect(steps).toEqual([`room.destroy:${ROOM}`]);
+    expect(openNow).toEqual(new Set(['org:acme', 'templates']));
     await harness.navigateByUrl('/');
-    expect(steps).toEqual([`room.destroy:${ROOM}`, 'templates.destroy', 'org.destroy']);
+    expect(openNow).toEqual(new Set());
+    expect(steps.filter((s) => s === `room.destroy:${ROOM}`)).toHaveLength(1);
+    expect(steps.indexOf('templates.destroy')).toBeLessThan(steps.indexOf('org.destroy'));
   });
 });

@@ -4,7 +4,8 @@ import { itemModel } from '../../domain/handlers';
 import { renderDownloadLink } from '../../domain/render';
 import { rawDocumentsRepos } from '../../store/repository';
 import { platform } from '../../platform/platform';
-import { personnelStorageKey, withRawDB } from '../../store/databases';
+import { personnelStorageKey } from '../../client/db';
+import { withRawDB } from '../../store/databases';
 import { request } from '../testing/test-server';
 import type { StoredAttachment } from './file-records';
 import {

@@ -1,4 +1,6 @@
 /** The face of bundles/: what other folders import from it. */
 export { isPlainRecord } from './item-bundle-format';
+export { configureTemplatedItems } from './item-bundle-import';
+export type { TemplatedItemRules, TemplatedItemTemplate } from './item-bundle-import';
 export { LOCAL_REF_PREFIX, exportData, importData, resolveLocalRef } from './item-bundles';
 export type { ExportedBundle, ImportOptions, ImportResult } from './item-bundles';

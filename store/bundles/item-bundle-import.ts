@@ -13,9 +13,6 @@ import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { Model, type ModelData } from '../../client/model';
 import { modelRegistry } from '../../client/model';
-import type { TemplatedDataTemplate } from '../../domain/templated-data';
-import type { templatedDataUtils as TemplatedDataUtils } from '../../domain/templated-data';
-import { tplUtils } from '../../domain/templates';
 import { getOrgOfflineDBNameFromChildDBName } from '../../client/db';
 import type { Document, DocumentSaveOptions } from '../document';
 import { each, map as mapAll } from '../../client/utils';
@@ -38,23 +35,30 @@ export const IMPORT_CONCURRENCY = 30;
 /** The type whose items carry local references in their sides. */
 const RELATIONSHIP_TYPE = 'rel';
 
-let templatedData: Promise<typeof TemplatedDataUtils> | undefined;
-
 /**
- * The templated-data rules (defaults and casts, with the location formats and their geodesy),
- * loaded at the first import of a templated item: most bundles have none, and the app need not
- * carry that code before. The first load is kept, so every later import uses the same module; a
- * failed load is tried again at the next import.
+ * How an import recognises templated items and gives them their template's defaults and casts.
+ * The domain hands these rules in at start (`configureTemplatedItems`); until then no item
+ * counts as templated.
  */
-function loadTemplatedDataUtils(): Promise<typeof TemplatedDataUtils> {
-  templatedData ??= import('../../domain/templated-data/templated-data-utils').then(
-    (loaded) => loaded.templatedDataUtils,
-    (err: unknown) => {
-      templatedData = undefined;
-      throw err;
-    },
-  );
-  return templatedData;
+export interface TemplatedItemRules {
+  /** Whether items of the type and subtype follow a template. */
+  isTemplatedType(type: [string, string | null | undefined]): boolean;
+  /** The model type of the templates of an item type. */
+  templateTypeOf(itemType: string): string;
+  /** The id of the template an item follows, if it names one. */
+  templateIdOf(item: Record<string, unknown>): string | null | undefined;
+  /** The item data with the template's defaults set and its values checked and cast. */
+  prepareData(data: unknown, template: TemplatedItemTemplate): Promise<unknown>;
+}
+
+/** A template as the import reads it: the plain object of the template document. */
+export type TemplatedItemTemplate = Record<string, unknown>;
+
+let templatedItemRules: TemplatedItemRules | undefined;
+
+/** Installs the rules of templated items (replacing earlier ones). */
+export function configureTemplatedItems(rules: TemplatedItemRules): void {
+  templatedItemRules = rules;
 }
 
 /** Options of `importData`: the item transformations and the save options of every item. */
@@ -69,18 +73,18 @@ export interface ImportOptions extends DocumentSaveOptions {
 }
 
 /** Reads each template once per import call, sharing a read that is still running. */
-function templateReader(channel: string, itemType: string) {
-  const reads = new Map<string, Promise<TemplatedDataTemplate>>();
-  return (templateId: string): Promise<TemplatedDataTemplate> => {
+function templateReader(rules: TemplatedItemRules, channel: string, itemType: string) {
+  const reads = new Map<string, Promise<TemplatedItemTemplate>>();
+  return (templateId: string): Promise<TemplatedItemTemplate> => {
     let read = reads.get(templateId);
     if (!read) {
       read = (async () => {
         const TemplateClass = modelRegistry.require(
-          tplUtils.getTemplateTypeFromItemType(itemType),
+          rules.templateTypeOf(itemType),
         ) as unknown as typeof Document;
         const db = getOrgOfflineDBNameFromChildDBName(channel);
         const template = await TemplateClass.findById(db, templateId);
-        return template.toObject() as TemplatedDataTemplate;
+        return template.toObject() as TemplatedItemTemplate;
       })();
       reads.set(templateId, read);
     }
@@ -173,8 +177,9 @@ export async function importData<T extends typeof Document>(
     })) as unknown[];
   }
 
-  const readTemplate = tplUtils.isTemplatedType([type, subtype])
-    ? templateReader(channel, type)
+  const rules = templatedItemRules;
+  const readTemplate = rules?.isTemplatedType([type, subtype])
+    ? templateReader(rules, channel, type)
     : undefined;
 
   const prepare = async (item: unknown, index: number): Promise<InstanceType<T> | undefined> => {
@@ -190,8 +195,8 @@ export async function importData<T extends typeof Document>(
     } else {
       throw invalidBundle(`item ${index} is ${describeItem(item)}, not an object`, { index });
     }
-    if (readTemplate) {
-      const templateId = tplUtils.getTemplateIdFromItem(model.toObject());
+    if (rules && readTemplate) {
+      const templateId = rules.templateIdOf(model.toObject());
       if (!templateId) {
         throw new VossaError(
           { status: 400, documentId: model._id },
@@ -199,16 +204,8 @@ export async function importData<T extends typeof Document>(
         );
       }
       const template = await readTemplate(templateId);
-      const templatedDataUtils = await loadTemplatedDataUtils();
-      // Defaults first: they fill only select fields without a value, which the cast keeps.
-      const withDefaults = templatedDataUtils.setNewTemplatedDataDefaults(
-        (model as unknown as { data?: unknown }).data,
-        template,
-      );
-      model.setField(
-        'data',
-        templatedDataUtils.validateAndCastTemplatedData(withDefaults, template),
-      );
+      const data = (model as unknown as { data?: unknown }).data;
+      model.setField('data', await rules.prepareData(data, template));
     }
     return model;
   };

@@ -12,6 +12,8 @@ import { IMPORT_CONCURRENCY, LOCAL_REF_PREFIX, type ImportResult } from './item-
 import { rawDocumentsRepos } from '../repository';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 import { addOrg, addRoom, docIds, putDocs } from '../testing/test-fixtures';
+import { configureTemplatedItems } from './item-bundle-import';
+import { templatedItemRules } from '../../domain/templated-data/templated-item-rules';
 
 const Note = Document.extend(
   'BundleNote',
@@ -107,6 +109,7 @@ beforeAll(() => {
   // The library's own models register when the store is configured; register them first so the
   // test models below take their place for this file.
   registerLibraryModels(Document);
+  configureTemplatedItems(templatedItemRules);
   for (const [name, Class] of registered) {
     previous.set(name, modelRegistry.has(name) ? modelRegistry.get(name) : undefined);
     modelRegistry.register(name, Class);

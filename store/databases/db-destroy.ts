@@ -11,7 +11,8 @@ import { dbCache, rawDbCache } from './db-cache';
 import { dbNames } from '../../client/db';
 import { each } from '../../client/utils';
 import { idUtils } from '../../client/ids';
-import { databaseReferenceExists, personnelStorageKey, withRawDB } from './raw-db';
+import { personnelStorageKey } from '../../client/db';
+import { databaseReferenceExists, withRawDB } from './raw-db';
 
 const log = logger.child({ component: 'dbDestroy' });
 

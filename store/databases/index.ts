@@ -9,7 +9,6 @@ export {
   getRawDB,
   openedRawDbNames,
   personnelDocumentExists,
-  personnelStorageKey,
   setPersonnelReferenceRule,
   withRawDB,
 } from './raw-db';

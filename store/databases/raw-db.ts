@@ -9,7 +9,7 @@ import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { platform, type DatabaseFactory, type DatabaseOpenOptions } from '../../platform/platform';
 import { rawDbCache, type DbHandle } from './db-cache';
-import { dbNames } from '../../client/db';
+import { dbNames, personnelStorageKey } from '../../client/db';
 import { deviceUtils } from '../../client/device-utils';
 import { idUtils } from '../../client/ids';
 
@@ -19,11 +19,6 @@ const SQLITE_ADAPTER = 'cordova-sqlite';
 const SQLITE_MISSING_ALERT =
   'Error: sqlitePlugin is not available. Please contact Vantrel Support.';
 const MASTER = 'master';
-
-/** Local storage key of the signed-in user's personnel record in an organisation database. */
-export function personnelStorageKey(orgDbName: string): string {
-  return `personnel/${orgDbName}`;
-}
 
 /** The storage chosen per database factory: one choice per app run (and per test platform). */
 const storageChoices = new WeakMap<DatabaseFactory, DatabaseOpenOptions>();

@@ -10,7 +10,7 @@ import type { Transport } from '../../../client/bus';
 import { setupEventBus } from '../../../client/bus';
 import type { BusMessage, BusMeta, BusUser } from '../../../client/bus';
 import { platform } from '../../../platform/platform';
-import { personnelStorageKey } from '../../../store/databases';
+import { personnelStorageKey } from '../../../client/db';
 import { rawDocumentsRepos } from '../../../store/repository';
 import { putDocs } from '../../../store/testing/test-fixtures';
 import {

@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BusMessage } from './bus';
-import { SyncMode } from './sync-modes';
-import { startSyncServer, type SyncTestServer } from '../server/testing/sync-kit';
+import type { BusMessage } from '../../client/bus';
+import { SyncMode } from '../../client/sync-modes';
+import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
 import {
   createDeviceStack,
   terminateConnections,
   type DeviceStack,
-} from '../server/testing/device-stack';
-import { rawDocumentsRepos } from '../store/repository';
+} from '../../server/testing/device-stack';
+import { rawDocumentsRepos } from '../../store/repository';
 
 const OFFLINE = 'orgoffline_harbor';
 const NOTE = 'note~modes';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseEvents } from '../database-events';
-import type { Remover } from '../bus';
+import { databaseEvents } from '../../client/database-events';
+import type { Remover } from '../../client/bus';
 import { readEpoch } from '../../server/sync';
 import { servedDocument } from '../../server/sync';
 import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
@@ -11,8 +11,8 @@ import {
 } from '../../server/testing/device-stack';
 import { rawDocumentsRepos } from '../../store/repository';
 import { withRawDB } from '../../store/databases';
-import { CHECKPOINT_ID } from './sync-checkpoint';
-import { BATCH_PATTERN, isUnsyncedId, PUSH_PATTERN } from './sync-protocol';
+import { CHECKPOINT_ID } from '../../client/sync';
+import { BATCH_PATTERN, isUnsyncedId, PUSH_PATTERN } from '../../client/sync';
 
 const OFFLINE = 'orgoffline_harbor';
 

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { databaseEvents } from '../database-events';
+import { databaseEvents } from '../../client/database-events';
 import { MemoryStorage } from '../../platform/memory-storage';
 import { startSyncServer, type SyncTestServer } from '../../server/testing/sync-kit';
 import { createDeviceStack, type DeviceStack } from '../../server/testing/device-stack';
 import { rawDocumentsRepos } from '../../store/repository';
 import { withRawDB } from '../../store/databases';
-import { JsonFileQueueStore } from './file-queue-store';
+import { JsonFileQueueStore } from '../../client/outgoing-queue';
 
 const OFFLINE = 'orgoffline_harbor';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { VossaError } from '../errors';
-import type { Remover } from '../bus';
-import { ANY_ORG_REGEX } from '../db';
+import { VossaError } from '../../client/errors';
+import type { Remover } from '../../client/bus';
+import { ANY_ORG_REGEX } from '../../client/db';
 import {
   connectClient,
   nextMessage,
@@ -11,8 +11,8 @@ import {
   type TestClient,
 } from '../../server/testing/bus-kit';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
-import { WebSocketTransport } from './websocket-transport';
-import type { WebSocketConstructor } from './websocket-constructor';
+import { WebSocketTransport } from '../../client/transport';
+import type { WebSocketConstructor } from '../../client/transport';
 
 let server: TestServer;
 const clients: TestClient[] = [];

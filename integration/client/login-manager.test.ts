@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { request, startTestServer, type TestServer } from '../server/testing/test-server';
-import { withRawDB } from '../store/databases';
-import { statusOf } from './errors';
-import { setLogLevel, setLogSink } from './logger';
-import { LoginManager, type LoginManagerOptions, type SessionEventPayload } from './login-manager';
-import type { FetchFn } from './login-manager-http';
-import { isSealedRecord } from './sealed-record';
-import { MemorySessionStore, type Session } from './session-store';
+import { request, startTestServer, type TestServer } from '../../server/testing/test-server';
+import { withRawDB } from '../../store/databases';
+import { statusOf } from '../../client/errors';
+import { setLogLevel, setLogSink } from '../../client/logger';
+import {
+  LoginManager,
+  type LoginManagerOptions,
+  type SessionEventPayload,
+} from '../../client/login-manager';
+import type { FetchFn } from '../../client/login-manager-http';
+import { isSealedRecord } from '../../client/sealed-record';
+import { MemorySessionStore, type Session } from '../../client/session-store';
 
 let server: TestServer;
 
