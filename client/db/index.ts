@@ -1,4 +1,7 @@
-/** The face of db/: what other folders import from it. */
+/**
+ * Database access of the client library: database names, the manager, router and wrapper, design
+ * documents and the repository's types.
+ */
 export { databaseManager } from './database-manager';
 export { databaseRouter } from './database-router';
 export { normalizeDatabaseError, rawDatabaseOf, wrapDatabase } from './database-wrapper';

@@ -1,4 +1,4 @@
-/** The face of ids/: what other folders import from it. */
+/** Document ids: their grammar and parse, generation, creation times, metadata and revisions. */
 export { normalizeDate } from './id-clock';
 export type { DiffOptions } from './id-diff-merge';
 export {

@@ -1,4 +1,4 @@
-/** The face of model/: what other folders import from it. */
+/** The model and schema library: models, field types, collections, the registry and views. */
 export { Collection } from './collection';
 export { Model, channelOf, extend } from './extend';
 export type { ModelClass, ModelData, ModelOptions, ModelSource } from './extend';

@@ -1,4 +1,4 @@
-/** The face of models/: what other folders import from it. */
+/** The library's typed models of stored documents. */
 export { defineActivityLogModel } from './activity-log';
 export type { ActivityLogFilter, ActivityLogListOptions } from './activity-log';
 export { UNASSIGNED_ID } from './personnel-role';

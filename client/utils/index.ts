@@ -1,4 +1,7 @@
-/** The face of utils/: what other folders import from it. */
+/**
+ * Small pure helpers shared by every layer above: equality, arrays, objects, promises, strings,
+ * diffs.
+ */
 export { sortByOrderArray } from './array-utils';
 export { diff, generalUtils, isValidEmail, map, toPlainObject } from './general-utils';
 export { isEqual } from './is-equal';

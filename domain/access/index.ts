@@ -1,4 +1,7 @@
-/** The face of access/: what other folders import from it. */
+/**
+ * Access rules: channel, module and organisation rules, account resolution, bus interceptors,
+ * pre-filters, file access and the sync filter.
+ */
 export { accessSettings, configureAccessSettings } from './access-settings';
 export { ACCOUNT_REFUSALS, resolveAndAuthorizeAccount, suspendedText } from './account-resolution';
 export type { AccountMeta } from './account-resolution';

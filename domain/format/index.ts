@@ -1,4 +1,4 @@
-/** The face of format/: what other folders import from it. */
+/** Formatting and parsing of exported and imported rows. */
 export { mapFields } from './format-cast';
 export { plainOf } from './format-types';
 export type { FormatOptions } from './format-types';

@@ -1,4 +1,4 @@
-/** The face of handlers/: what other folders import from it. */
+/** The request handler modules of the domain and the document CRUD generator they use. */
 export { factory } from './document-crud';
 export { isRecord, itemModel } from './handler-support';
 export { SITUATION_ID } from './incident-handlers';

@@ -1,3 +1,3 @@
-/** The face of linked-fields/: what other folders import from it. */
+/** Linked fields and connected tables. */
 export { getLinkedFieldValue, getLinkedModuleAsTableData, isLinkedField } from './linked-fields';
 export type { LinkedFieldTemplate } from './linked-fields';

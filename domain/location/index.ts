@@ -1,3 +1,3 @@
-/** The face of location/: what other folders import from it. */
+/** Location utilities: parsing, formatting, conversion and GeoJSON. */
 export { format } from './location-format';
 export { isValidLatLng } from './location-utils';

@@ -1,4 +1,4 @@
-/** The face of models/: what other folders import from it. */
+/** The domain models: incidents, their settings, personnel and relationships. */
 export { archivedRoomModel, findArchivedRoomModel, roleModel } from './library-model-lookup';
 export type { RoleRecord } from './library-model-lookup';
 export { Personnel } from './personnel';

@@ -1,4 +1,4 @@
-/** The face of policies/: what other folders import from it. */
+/** Policies: the catalogue, merging by roles, the policy cache, the User model and role names. */
 export {
   cachedLookup,
   installPolicyCacheInvalidation,

@@ -1,4 +1,4 @@
-/** The face of relationships/: what other folders import from it. */
+/** The relationship service and the import of relationships. */
 export { fullTypeOf, relationshipSidesOf } from './relationship-service-types';
 export type {
   RelatedItem,

@@ -1,2 +1,2 @@
-/** The face of render/: what other folders import from it. */
+/** Render utilities: names, icons, links, numbers, paths and values of documents. */
 export { renderDownloadLink } from './render-links';

@@ -1,3 +1,3 @@
-/** The face of templated-data/: what other folders import from it. */
+/** Templated data: defaults, casting and equality of the data that follows a template. */
 export type { TemplatedDataTemplate } from './templated-data-types';
 export { templatedDataUtils } from './templated-data-utils';

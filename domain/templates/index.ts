@@ -1,4 +1,6 @@
-/** The face of templates/: what other folders import from it. */
+/**
+ * Template utilities: template ids, base fields, field search, modules and the templates loader.
+ */
 export { templatesLoader } from './templates-loader';
 export { getFieldTemplate } from './tpl-full-template';
 export { generateIdentifierFromTemplate } from './tpl-identifiers';

@@ -1,4 +1,4 @@
-/** The face of bundles/: what other folders import from it. */
+/** Item bundles: export and import of a type's items, with local references between them. */
 export { isPlainRecord } from './item-bundle-format';
 export { configureTemplatedItems } from './item-bundle-import';
 export type { TemplatedItemRules, TemplatedItemTemplate } from './item-bundle-import';

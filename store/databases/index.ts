@@ -1,4 +1,7 @@
-/** The face of databases/: what other folders import from it. */
+/**
+ * Databases: raw databases, the open-database caches, destruction, design documents, migration and
+ * the tagged cache.
+ */
 export { cache } from './cache';
 export { dbCache, rawDbCache } from './db-cache';
 export { destroyDB, destroyRawDB } from './db-destroy';

@@ -1,4 +1,4 @@
-/** The face of document/: what other folders import from it. */
+/** The document model base of every stored document. */
 export { Document } from './document';
 export type {
   DocumentDeleteOptions,

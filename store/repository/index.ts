@@ -1,3 +1,3 @@
-/** The face of repository/: what other folders import from it. */
+/** The raw document repository: every local read and write of a document. */
 export { rawDocumentsRepos } from './raw-documents-repos';
 export type { RawDocumentsRepos } from './raw-documents-repos';
