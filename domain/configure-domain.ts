@@ -1,10 +1,8 @@
 import { configureTemplatedItems } from '../store/bundles';
+// The policies' face also registers the User model.
 import { installPolicyCacheInvalidation } from './policies';
-// The rules file itself, not the folder's face: the face carries the templated-data code, which
-// loads only at the first templated import.
-import { templatedItemRules } from './templated-data/templated-item-rules';
+import { templatedItemRules } from './templates';
 import { installDomainModelListeners, registerDomainModels } from './models';
-import './policies/user-model';
 
 let remove: (() => void) | undefined;
 

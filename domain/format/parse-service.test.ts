@@ -11,7 +11,7 @@ import { captureLogs, type CapturedLog } from '../models/testing/library-models'
 import { parseRow, parseRows, type ParseOptions } from './parse-service';
 import type { Template } from '../templates';
 import { configureTemplatedItems } from '../../store/bundles';
-import { templatedItemRules } from '../templated-data/templated-item-rules';
+import { templatedItemRules } from '../templates';
 
 const ROOM = 'room_acme_r1';
 const ORG_OFFLINE = 'orgoffline_acme';

@@ -18,3 +18,4 @@ export type { TemplatedItem } from './tpl-ids';
 export { getMacroModuleFromIdOrType } from './tpl-modules';
 export type { FieldOption, FieldTemplate, Template } from './tpl-types';
 export { tplUtils } from './tpl-utils';
+export { templatedItemRules } from './templated-item-rules';

@@ -13,7 +13,7 @@ import { rawDocumentsRepos } from '../repository';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 import { addOrg, addRoom, docIds, putDocs } from '../testing/test-fixtures';
 import { configureTemplatedItems } from './item-bundle-import';
-import { templatedItemRules } from '../../domain/templated-data/templated-item-rules';
+import { templatedItemRules } from '../../domain/templates';
 
 const Note = Document.extend(
   'BundleNote',

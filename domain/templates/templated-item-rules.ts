@@ -6,14 +6,16 @@
  * first load is kept; a failed load is tried again at the next item.
  */
 import type { TemplatedItemRules, TemplatedItemTemplate } from '../../store/bundles';
-import { tplUtils } from '../templates';
-import type { templatedDataUtils as TemplatedDataUtils } from './templated-data-utils';
-import type { TemplatedDataTemplate } from './templated-data-types';
+import { tplUtils } from './tpl-utils';
+import type {
+  TemplatedDataTemplate,
+  templatedDataUtils as TemplatedDataUtils,
+} from '../templated-data';
 
 let loading: Promise<typeof TemplatedDataUtils> | undefined;
 
 function loadTemplatedDataUtils(): Promise<typeof TemplatedDataUtils> {
-  loading ??= import('./templated-data-utils').then(
+  loading ??= import('../templated-data/templated-data-utils').then(
     (loaded) => loaded.templatedDataUtils,
     (err: unknown) => {
       loading = undefined;
