@@ -4,6 +4,7 @@
  */
 
 import { idUtils } from './ids';
+import { isNonNullObject, isRecord } from './utils';
 
 /** A stored file record as an upload returns it; the server's further fields travel along. */
 export interface Attachment {
@@ -25,13 +26,9 @@ export interface SelectedFileObject {
 export type SelectedFile =
   { type: 'file'; file: SelectedFileObject } | { type: 'uri'; uri: string };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Whether a value is an Attachment: an object whose `_id` is a `file` id and with a non-empty `name`. */
 export function isAttachment(value: unknown): value is Attachment {
-  if (!isObject(value) || Array.isArray(value)) return false;
+  if (!isRecord(value)) return false;
   const { _id: id, name } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || name === '') return false;
   return idUtils.getTypeFromId(id) === 'file';
@@ -39,8 +36,8 @@ export function isAttachment(value: unknown): value is Attachment {
 
 /** Whether a value is a SelectedFile: `{type: "file", file}` or `{type: "uri", uri}` with a text URI. */
 export function isSelectedFile(value: unknown): value is SelectedFile {
-  if (!isObject(value)) return false;
-  if (value['type'] === 'file') return isObject(value['file']);
+  if (!isNonNullObject(value)) return false;
+  if (value['type'] === 'file') return isNonNullObject(value['file']);
   if (value['type'] === 'uri') return typeof value['uri'] === 'string';
   return false;
 }

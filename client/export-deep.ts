@@ -1,4 +1,5 @@
 import { setOwn } from './own-keys';
+import { isPlainRecord } from './utils';
 
 /**
  * A plain deep copy of a value, in which every model (anything with a `toObject()` view) becomes
@@ -19,11 +20,6 @@ export const EXPORTED_VIEW: unique symbol = Symbol('exportedView');
 export interface ExportedView {
   view: unknown;
   fresh: boolean;
-}
-
-function isPlainRecord(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** `model` is the model whose object view `value` is: a cycle back to it reaches the same copy. */

@@ -19,6 +19,7 @@
 import { isEqual } from 'lodash-es';
 import { parseExpression, type ExpressionNode } from './expression-parser';
 import { logger } from './logger';
+import { isRecord } from './utils';
 
 const log = logger.child({ component: 'ExpressionEvaluator' });
 
@@ -69,10 +70,6 @@ function readKey(value: unknown, key: string | number): unknown {
 
 function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function numericText(value: string): number | undefined {

@@ -13,7 +13,7 @@
  * - anything else (texts, numbers, arrays, dates…): strict equality.
  */
 
-import { isEqual } from './utils';
+import { isEqual, isPlainRecord } from './utils';
 import { VossaError } from './errors';
 
 /** A schema as patterns use it: anything with a `validate` function. */
@@ -27,12 +27,6 @@ function isSchema(value: unknown): value is PatternSchema {
     value !== null &&
     typeof (value as { validate?: unknown }).validate === 'function'
   );
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function isPresent(value: unknown): boolean {

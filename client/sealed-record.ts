@@ -5,13 +5,9 @@
  * session is set, and the plain user the bus gives handlers is sealed too.
  */
 import { setOwn } from './own-keys';
+import { isPlainRecord } from './utils';
 
 const sealed = new WeakSet<object>();
-
-function isPlainRecord(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Freezes plain records and lists at every depth (a record frozen only on top included). */
 function freezeDeep(value: unknown, visited: WeakSet<object>): void {

@@ -17,6 +17,7 @@ import { EventEmitter, type Listener } from '../event-emitter';
 import { exportDeep } from '../export-deep';
 import { logger } from '../logger';
 import { isThenable } from '../thenable';
+import { isRecord } from '../utils';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
 import { issuedMeta, MetaBuilder } from './bus-meta';
 import { HandlerRegistry, type RouteMatch } from './handler-registry';
@@ -66,7 +67,7 @@ export interface EventBusOptions {
 }
 
 function isMessage(value: unknown): value is BusMessage {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** The message bus of the client library; see the module comment. */

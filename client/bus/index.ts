@@ -27,6 +27,7 @@ export {
 } from './schema';
 export {
   addLibraryDefaultHandlers,
+  defaultsView,
   setupEventBus,
   type DefaultHandlerContext,
   type DefaultHandlerModule,

@@ -19,6 +19,7 @@ import { VossaError } from '../errors';
 import { matchPattern } from '../match-pattern';
 import { isSchema } from './schema';
 import type { BusMessage, ChannelPattern, MessagePattern } from './types';
+import { isPlainRecord } from '../utils';
 
 /** A value checked by a schema, and where its result goes in the message. */
 interface SchemaCheck {
@@ -42,12 +43,6 @@ export type PatternMatch =
   | { kind: 'invalid'; key: string; reason: string };
 
 const NO_MATCH: PatternMatch = { kind: 'none' };
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Whether the channel name meets the channel pattern (absent or null: every channel). */
 export function channelMatches(

@@ -5,6 +5,7 @@
  * immutable: every chained call gives a new schema, so a shared base can be refined freely.
  */
 import { VossaError } from '../errors';
+import { isPlainRecord, isRecord } from '../utils';
 
 /** Why a value failed a schema, and where (the path of keys below the checked value). */
 export class SchemaError extends Error {
@@ -42,12 +43,6 @@ interface SchemaSpec {
 }
 
 const MIN_KINDS: ReadonlySet<SchemaKind> = new Set(['string', 'number', 'array']);
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function label(path: readonly string[]): string {
   return path.length > 0 ? `"${path.join('.')}"` : 'value';
@@ -180,7 +175,7 @@ export class Schema {
   }
 
   private checkObject(value: unknown, path: readonly string[]): SchemaResult {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    if (!isRecord(value)) {
       return this.fail(value, path, `${label(path)} must be an object`);
     }
     const keys = this.spec.keys;

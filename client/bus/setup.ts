@@ -111,8 +111,11 @@ export function setupEventBus(
   return state.removeChangeMessages ?? (() => {});
 }
 
-/** The bus as a default handler module sees it: its registrations are marked as defaults. */
-function defaultsView(bus: EventBus): EventBus {
+/**
+ * The bus as a default handler module sees it: its `reply` and `handle` registrations are marked
+ * as defaults; everything else is the bus itself.
+ */
+export function defaultsView(bus: EventBus): EventBus {
   return new Proxy(bus, {
     get(target, property) {
       if (property === 'reply' || property === 'handle') {

@@ -7,7 +7,8 @@ import { VossaError, statusOf } from '../errors';
 import type { DocumentListingOptions, ModelPage } from '../../store/document';
 import { idUtils, type IdOrDoc } from '../ids';
 import type { CrudContext, DocumentModel } from './crud-context';
-import { isRecord, remoteDocument } from './remote-reply';
+import { remoteDocument } from './remote-reply';
+import { isRecord } from '../utils';
 
 /** The message keys a list passes on to the listing. */
 export const LIST_MESSAGE_KEYS: readonly string[] = Object.freeze([

@@ -34,7 +34,8 @@ import {
   saveDocument,
 } from './crud-operations';
 import { CRUD_ACTIONS } from './crud-patterns';
-import { isRecord, remoteDocument } from './remote-reply';
+import { remoteDocument } from './remote-reply';
+import { isRecord } from '../utils';
 import { TypeMatcher } from './type-matcher';
 
 /** The types that the app's own handler modules answer: the defaults leave them alone. */

@@ -36,7 +36,7 @@ export {
   pruneForeignAttachments,
 } from './import-operations';
 export { ARCHIVED_FIELD, assertArchivable, setArchived } from './archive-operations';
-export { inheritFromRemoteReply, isRecord, remoteDocument } from './remote-reply';
+export { inheritFromRemoteReply, remoteDocument } from './remote-reply';
 export { TypeMatcher } from './type-matcher';
 export {
   APP_HANDLED_TYPES,

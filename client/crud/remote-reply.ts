@@ -6,11 +6,7 @@
  * modification time). Without a remote reply the handler works from the message alone.
  */
 import type { DocumentModel } from './crud-context';
-
-/** A plain record: an object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../utils';
 
 /** The document the remote reply holds under `key`, or undefined when there is none. */
 export function remoteDocument(

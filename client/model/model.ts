@@ -7,10 +7,20 @@
  * property of the model, so assignments run the field's rules. With `defineProperties: false`
  * the values (converted and defaulted at construction) are plain own properties, which listings
  * use for speed; later assignments to them are plain.
+ *
+ * What building and viewing go through per class (the settable fields, the defaults, each
+ * view's fields, the prototype accessors) is planned once per class in field-plans.ts.
  */
 import { VossaError } from '../errors';
 import { EXPORTED_VIEW, type ExportedView } from '../export-deep';
 import { setOwn } from '../own-keys';
+import {
+  descriptorsOf,
+  hasPrototypeAccessors,
+  markPrototypeAccessors,
+  planOf,
+  viewFields,
+} from './field-plans';
 import { modelRegistry } from './model-registry';
 import type {
   ExtendOptions,
@@ -24,7 +34,6 @@ import type {
   ValidateOptions,
 } from './model-types';
 import {
-  inView,
   isMissing,
   mergeSchemas,
   type ResolvedField,
@@ -154,51 +163,6 @@ function assignField(model: Model, field: ResolvedField, value: unknown, force: 
   state(model).defaulted?.delete(field.name);
 }
 
-/**
- * What building and viewing models of a class go through, worked out once per class (a class's
- * fields never change): the fields that take defaults, the computed ones, and each view's
- * fields in order.
- */
-interface ClassPlan {
-  /** The fields data can set (all but the constants). */
-  readonly assignable: readonly ResolvedField[];
-  readonly defaults: readonly ResolvedField[];
-  readonly getters: readonly ResolvedField[];
-  readonly views: Map<string, readonly ResolvedField[]>;
-}
-
-const plans = new WeakMap<ModelClass, ClassPlan>();
-
-/** The most views of one class whose field lists are kept (view names are a handful). */
-const VIEWS_KEPT = 32;
-
-function planOf(Class: ModelClass): ClassPlan {
-  let plan = plans.get(Class);
-  if (!plan) {
-    plan = {
-      assignable: Class.fields.filter((field) => !field.type.constant),
-      defaults: Class.fields.filter(
-        (field) => field.hasDefault && !field.type.virtual && !field.type.constant,
-      ),
-      getters: Class.fields.filter((field) => !!field.get),
-      views: new Map(),
-    };
-    plans.set(Class, plan);
-  }
-  return plan;
-}
-
-/** The fields of the class that belong to the view, in order. */
-function viewFields(Class: ModelClass, view: ViewName): readonly ResolvedField[] {
-  const views = planOf(Class).views;
-  let fields = views.get(view);
-  if (!fields) {
-    fields = Class.fields.filter((field) => inView(field, view));
-    if (views.size < VIEWS_KEPT) views.set(view, fields);
-  }
-  return fields;
-}
-
 /** Gives every field without a value its default; `mark` remembers them as defaulted. */
 function fillDefaults(model: Model, mark: boolean): void {
   for (const field of planOf(classOf(model)).defaults) {
@@ -211,62 +175,26 @@ function fillDefaults(model: Model, mark: boolean): void {
   }
 }
 
-/** The accessor descriptors of a class's fields, made once per class. */
-const descriptorCache = new WeakMap<ModelClass, PropertyDescriptorMap>();
-
-function descriptorsOf(Class: ModelClass): PropertyDescriptorMap {
-  let descriptors = descriptorCache.get(Class);
-  if (!descriptors) {
-    descriptors = {};
-    for (const field of Class.fields) {
-      descriptors[field.name] = {
-        get(this: Model) {
-          // On the prototype itself, and for a plain model's field that holds nothing, there is
-          // no held value (a plain model keeps its values as own properties).
-          const held = stateOf(this);
-          return !held || held.plain ? undefined : readField(this, field);
-        },
-        set(this: Model, value: unknown) {
-          const held = stateOf(this);
-          if (held?.plain) storeValue(this, field.name, value);
-          else if (held) assignField(this, field, value, false);
-        },
-        enumerable: true,
-        configurable: true,
-      };
-    }
-    descriptorCache.set(Class, descriptors);
-  }
-  return descriptors;
-}
-
 /**
- * Classes whose prototype carries the accessors of their fields, so that instances need none of
- * their own: defining accessors on every instance made building a model the main cost of a
- * message. A class made otherwise (a subclass that declares its own fields) gets per-instance
- * accessors as before.
+ * The accessor descriptor of a field: it reads and assigns through the field's rules (a plain
+ * model's values are own properties, which the accessor then only stores).
  */
-const accessorClasses = new WeakMap<ModelClass, boolean>();
-
-function hasPrototypeAccessors(Class: ModelClass): boolean {
-  let known = accessorClasses.get(Class);
-  if (known === undefined) {
-    known = false;
-    const names = Class.fields.map((field) => field.name);
-    let current: ModelClass = Class;
-    while (current && current !== Model) {
-      const ready = accessorClasses.get(current) === true && current.fields === Class.fields;
-      if (ready) {
-        known = true;
-        break;
-      }
-      // A prototype between the class and the one with the accessors may hide a field.
-      if (names.some((name) => Object.hasOwn(current.prototype, name))) break;
-      current = Object.getPrototypeOf(current) as ModelClass;
-    }
-    accessorClasses.set(Class, known);
-  }
-  return known;
+function fieldAccessor(field: ResolvedField): PropertyDescriptor {
+  return {
+    get(this: Model) {
+      // On the prototype itself, and for a plain model's field that holds nothing, there is
+      // no held value (a plain model keeps its values as own properties).
+      const held = stateOf(this);
+      return !held || held.plain ? undefined : readField(this, field);
+    },
+    set(this: Model, value: unknown) {
+      const held = stateOf(this);
+      if (held?.plain) storeValue(this, field.name, value);
+      else if (held) assignField(this, field, value, false);
+    },
+    enumerable: true,
+    configurable: true,
+  };
 }
 
 /** The base of every model class; classes with fields are made by `extend`. */
@@ -301,8 +229,8 @@ export class Model {
       for (const field of Class.fields) {
         if (field.type.constant) storeValue(this, field.name, field.type.constant.value);
       }
-    } else if (!hasPrototypeAccessors(Class)) {
-      Object.defineProperties(this, descriptorsOf(Class));
+    } else if (!hasPrototypeAccessors(Class, Model)) {
+      Object.defineProperties(this, descriptorsOf(Class, fieldAccessor));
     }
     const source = (data ?? {}) as ModelData;
     for (const field of planOf(Class).assignable) {
@@ -486,8 +414,8 @@ export function defineModelClass(
   for (const [key, value] of Object.entries(statics)) {
     Object.defineProperty(Extended, key, { value, writable: false, configurable: true });
   }
-  Object.defineProperties(Extended.prototype, descriptorsOf(Extended as ModelClass));
-  accessorClasses.set(Extended as ModelClass, true);
+  Object.defineProperties(Extended.prototype, descriptorsOf(Extended as ModelClass, fieldAccessor));
+  markPrototypeAccessors(Extended as ModelClass);
   if (options.alias) modelRegistry.register(options.alias, Extended as ModelClass);
   return Extended as ModelClass;
 }

@@ -4,7 +4,7 @@
  * absent). A cursor that comes back unchanged would loop for ever, so it ends the walk.
  */
 import type { BusMessage } from '../bus';
-import { isEqual } from '../utils';
+import { isEqual, isRecord } from '../utils';
 import { logger } from '../logger';
 import { readListReply, type ListReply } from './store-documents';
 
@@ -42,13 +42,9 @@ export function mergePages(pages: readonly ListReply[]): ListReply {
     for (const [key, value] of Object.entries(page)) {
       const before = merged[key];
       if (Array.isArray(before) && Array.isArray(value)) merged[key] = [...before, ...value];
-      else if (isPlainObject(before) && isPlainObject(value)) merged[key] = { ...before, ...value };
+      else if (isRecord(before) && isRecord(value)) merged[key] = { ...before, ...value };
       else merged[key] = value;
     }
   }
   return merged as ListReply;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

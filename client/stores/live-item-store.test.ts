@@ -142,8 +142,10 @@ describe('LiveItemStore loading', () => {
   it('reads once at the manager’s first readiness and again after each sync of the channel', async () => {
     const { bus, replies } = setup();
     const syncProgress = new EventEmitter();
+    // A device that has caught up with the server before: its copy answers at once.
     const manager = new ConnectionStatusManager(bus, syncProgress, {
       databaseReferenceExists: async () => true,
+      firstSyncDone: async () => true,
     });
     const store = new LiveItemStore({ eventBus: bus, connStatusManager: manager }, ROOM, TASK_ID, {
       syncOptions: { mode: SyncMode.PREFER_REMOTE },

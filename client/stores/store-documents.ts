@@ -10,6 +10,7 @@ import {
   type NormalizedType,
   type SubtypeInput,
 } from '../ids';
+import { isRecord } from '../utils';
 
 /** A stored document as a store holds it: a plain record with an id. */
 export type StoreDocument = Record<string, unknown> & { _id: string };
@@ -26,18 +27,12 @@ export interface ListReply extends Record<string, unknown> {
 
 /** Whether the value is a document with a non-empty text id. */
 export function isStoreDocument(value: unknown): value is StoreDocument {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { _id?: unknown })._id === 'string' &&
-    (value as { _id: string })._id !== ''
-  );
+  return isRecord(value) && typeof value['_id'] === 'string' && value['_id'] !== '';
 }
 
 /** The normalised type of a store's type input; the caller's record is never changed. */
 export function parseStoreType(input: StoreTypeInput): NormalizedType {
-  if (typeof input === 'object' && input !== null && !Array.isArray(input)) {
+  if (isRecord(input)) {
     const record = input as { type: string; subtype?: SubtypeInput };
     return normalizeType({ type: record.type, subtype: record.subtype });
   }

@@ -10,6 +10,7 @@
  * A session that is no longer valid closes the socket with code 4401.
  */
 import type { BusMessage } from '../bus';
+import { isRecord } from '../utils';
 
 /** The close code of a socket whose session token is missing, invalid, expired or revoked. */
 export const UNAUTHORIZED_CLOSE_CODE = 4401;
@@ -107,10 +108,6 @@ export interface InvalidFrame {
 
 /** The longest accepted message id. */
 const MAX_MID_LENGTH = 128;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isFrameId(value: unknown): value is FrameId {
   return (

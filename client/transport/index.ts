@@ -1,11 +1,7 @@
 /** The bus transport of the client library: the WebSocket to the server and its frames. */
-export {
-  WebSocketTransport,
-  type ConnectTarget,
-  type PushListener,
-  type TransportSendFrame,
-  type WebSocketTransportOptions,
-} from './websocket-transport';
+export { WebSocketTransport, type ConnectTarget, type PushListener } from './websocket-transport';
+export type { TransportSendFrame } from './frames-in-flight';
+export type { WebSocketTransportOptions } from './transport-settings';
 export {
   defaultWebSocketConstructor,
   type SocketCloseEvent,

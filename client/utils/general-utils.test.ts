@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportDeep } from '../export-deep';
-import { diff, generalUtils, isEqual, STOP_ITERATION, toPlainObject } from './general-utils';
+import { generalUtils, isEqual, STOP_ITERATION, toPlainObject } from './general-utils';
 import { isEqual as sharedIsEqual } from './is-equal';
 
 describe('generalUtils', () => {

@@ -144,6 +144,15 @@ describe('decisions', () => {
     expect(requests.map((r) => r.message.subtype)).toEqual(['secret']);
   });
 
+  it('fails, rather than refuses, when the search of the documents holding the file fails', async () => {
+    const missingView = new VossaError(
+      { status: 500 },
+      'Error during query. Failed to install view with migrations after 3 retries',
+    );
+    vi.spyOn(rawDocumentsRepos, 'find').mockRejectedValueOnce(missingView);
+    await expect(ask({})).rejects.toBe(missingView);
+  });
+
   it('refuses when no document holds the file', async () => {
     await expect(ask({ fileId: 'file~f3' })).resolves.toBe(false);
     expect(requests).toEqual([]);

@@ -66,20 +66,19 @@ async function readFileRecord(channel: string, fileId: string): Promise<FileReco
   }
 }
 
-/** The documents of the channel that hold the file; a failed search counts as none. */
+/**
+ * The documents of the channel that hold the file. A failed search (the view missing from the
+ * database, for one) fails the check: counting it as no document would refuse members the rule
+ * allows as if they had no right.
+ */
 async function documentsHoldingFile(channel: string, fileId: string): Promise<StoredDocument[]> {
-  try {
-    const page = await rawDocumentsRepos.find(channel, {
-      view: ITEMS_BY_ATTACHMENT_ID_VIEW,
-      startKey: [fileId],
-      endKey: [fileId],
-      additionalPaginationKey: '_id',
-    });
-    return page.documents;
-  } catch (err) {
-    log.warn({ err, channel, fileId }, 'Search of the documents holding a file failed');
-    return [];
-  }
+  const page = await rawDocumentsRepos.find(channel, {
+    view: ITEMS_BY_ATTACHMENT_ID_VIEW,
+    startKey: [fileId],
+    endKey: [fileId],
+    additionalPaginationKey: '_id',
+  });
+  return page.documents;
 }
 
 /** Whether the user may read the document: a `get` of it on the bus, as that user, succeeds. */
@@ -125,7 +124,8 @@ async function channelGrants(
 /**
  * Whether the meta's user may fetch the file. Rejects with status 500 for missing arguments and
  * with the file store's failure when the record cannot be read ("The file doesn't exists" for a
- * missing one); refused or failing document reads count as no access.
+ * missing one), and with the failure of the search of the documents holding the file; refused or
+ * failing document reads count as no access.
  */
 export async function hasAccessToFile(args: FileAccessArguments): Promise<boolean> {
   const { fileChannel, fileId, fromChannel, metadata, eventBus } = args ?? ({} as never);

@@ -37,12 +37,9 @@ import {
   canReadCollections,
   type MaybePolicies,
 } from '../policies';
+import { isNonNullObject } from '../../client/utils';
 
 export * from './auth-filter-support';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** What the rules read of the meta. */
 interface MetaInputs {
@@ -52,9 +49,13 @@ interface MetaInputs {
 }
 
 function inputsOf(meta: BusMeta | null | undefined): MetaInputs {
-  const user = isRecord(meta?.user) ? (meta.user as RuleUser) : undefined;
-  const policies = isRecord(meta?.userOrgPolicies) ? (meta.userOrgPolicies as MaybePolicies) : null;
-  const personnel = isRecord(meta?.personnel) ? (meta.personnel as RulePersonnel) : undefined;
+  const user = isNonNullObject(meta?.user) ? (meta.user as RuleUser) : undefined;
+  const policies = isNonNullObject(meta?.userOrgPolicies)
+    ? (meta.userOrgPolicies as MaybePolicies)
+    : null;
+  const personnel = isNonNullObject(meta?.personnel)
+    ? (meta.personnel as RulePersonnel)
+    : undefined;
   return { user, policies, personnel };
 }
 

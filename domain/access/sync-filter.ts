@@ -5,7 +5,7 @@
  */
 import type { HookRegistration } from '../../client/bus';
 import type { BusMeta, ChannelPattern, Remover } from '../../client/bus';
-import { each } from '../../client/utils';
+import { each, isRecord } from '../../client/utils';
 
 /** How many documents of one batch are judged at once. */
 export const SYNC_FILTER_CONCURRENCY = 10;
@@ -37,10 +37,6 @@ export type SyncDocumentFilter = (
 export interface SyncFilterBus {
   postReply(registration: HookRegistration<'postReply'>): Remover;
   preProduceDispatch(registration: HookRegistration<'preProduceDispatch'>): Remover;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The document an entry or change carries, or nothing. */

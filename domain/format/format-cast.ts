@@ -4,7 +4,7 @@
  * of a table filled from a linked module's items).
  */
 import { set } from 'lodash-es';
-import { isValidEmail } from '../../client/utils';
+import { isValidEmail, ownAt } from '../../client/utils';
 import { formatBasicField, formatField } from './format-fields';
 import { plainOf, type FormatOptions } from './format-types';
 import { getFieldTemplate } from '../templates';
@@ -111,18 +111,6 @@ export async function castField(
       : null;
   }
   return castBasicField(value, from, to, options);
-}
-
-/** The own value at a dotted path, or nothing; inherited members are never followed. */
-function ownAt(source: unknown, path: string): unknown {
-  let current: unknown = source;
-  for (const key of path.split('.')) {
-    if (typeof current !== 'object' || current === null || !Object.hasOwn(current, key)) {
-      return undefined;
-    }
-    current = (current as Record<string, unknown>)[key];
-  }
-  return current;
 }
 
 /**

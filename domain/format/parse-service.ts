@@ -9,7 +9,7 @@ import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import type { NormalizedType } from '../../client/ids';
 import { LOCAL_REF_PREFIX } from '../../store/bundles';
-import { each } from '../../client/utils';
+import { each, isRecord } from '../../client/utils';
 import { parseField, readRelationshipCandidates } from './parse-field';
 import type {
   ParsedBundle,
@@ -44,10 +44,6 @@ const VERBATIM_DESTINATIONS: ReadonlySet<string> = new Set(['name', 'archived', 
 interface DataDestination {
   fieldName: string;
   subKey?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether a parsed value is empty: nothing, the empty text, zero or false. */

@@ -20,6 +20,7 @@ import type { StoredDocument } from '../../client/db';
 import type { RulePersonnel, RuleUser } from '../access';
 import { canReadRoomTypeWithPersonnel, canWriteRoomTypeWithPersonnel } from '../access';
 import type { MaybePolicies } from '../policies';
+import { isRecord } from '../../client/utils';
 
 /** The activity-log model class. */
 export type ActivityLogClass = ReturnType<typeof defineActivityLogModel>['activity_log'];
@@ -46,10 +47,6 @@ const LIST_OPTION_KEYS = ['filter', 'limit', 'pagination', 'descending'] as cons
 /** The activity-log model class from the registry (registered with the library's models). */
 export function activityLogModel(): ActivityLogClass {
   return modelRegistry.require('activity_log') as unknown as ActivityLogClass;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The account of a message's meta, as the access rules take it. */

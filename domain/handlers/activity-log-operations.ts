@@ -18,6 +18,7 @@ import {
   canWriteEntityTags,
   type ActivityLogEntry,
 } from './activity-log-access';
+import { isRecord } from '../../client/utils';
 
 /** The refusal texts of the activity-log handlers. */
 export const ACTIVITY_LOG_REFUSALS = {
@@ -32,10 +33,6 @@ export const ACTIVITY_LOG_REFUSALS = {
 /** The reply of the writing operations: the entry in its JSON form. */
 export interface ActivityLogWriteReply {
   document: Record<string, unknown>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The `_id` of a personnel record, when it has a non-empty one. */

@@ -8,15 +8,11 @@ import { VossaError } from '../../client/errors';
 import { modelRegistry } from '../../client/model';
 import type { LibraryModels } from '../../client/models';
 import type { DocumentListingOptions } from '../../store/document';
+import { isRecord } from '../../client/utils';
 
 /** The registered model class of one of the library's item types, typed by its alias. */
 export function itemModel<K extends keyof LibraryModels>(alias: K): LibraryModels[K] {
   return modelRegistry.require(alias) as unknown as LibraryModels[K];
-}
-
-/** Whether the value is a plain record (an object that is not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The failure of a message whose key holds a value of the wrong kind. */

@@ -12,11 +12,10 @@
 import type { EventBus } from '../../client/bus';
 import { nestedCallOptions } from '../../client/bus';
 import type { BusMessage, BusMeta } from '../../client/bus';
-import { isRecord } from '../../client/crud';
 import { VossaError } from '../../client/errors';
 import { isOrg, isRoom, ROOM_OR_ORG_REGEX } from '../../client/db';
 import type { TypeInput } from '../../client/ids';
-import { mergeConcatArrays } from '../../client/utils';
+import { isRecord, mergeConcatArrays } from '../../client/utils';
 import { canWriteRoomType } from '../access';
 import { canManageCollections } from '../access';
 import { ruleInputs } from './incident-handlers';

@@ -1,7 +1,7 @@
 /** The request handler modules of the domain and the document CRUD generator they use. */
 export { factory } from './document-crud';
-export { isRecord, itemModel } from './handler-support';
+export { itemModel } from './handler-support';
 export { SITUATION_ID } from './incident-handlers';
 export { libraryHandlers } from './library-handlers';
 export { localHandlerModules } from './local-handler-modules';
-export { announcedIncident } from './situation-handlers';
+export { announcedIncident, broadcastAnnouncement } from './incident-announcements';

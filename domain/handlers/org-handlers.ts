@@ -10,7 +10,7 @@
 import type { EventBus } from '../../client/bus';
 import type { BusMessage, BusMeta, PostFilter } from '../../client/bus';
 import { documentClassFor, normalizeCrudType, type DocumentModel } from '../../client/crud';
-import { isRecord } from '../../client/crud';
+import { isRecord } from '../../client/utils';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import {

@@ -8,15 +8,15 @@
 import type { EventBus } from '../../client/bus';
 import type { HookHandlers } from '../../client/bus';
 import type { BusMessage, BusMeta } from '../../client/bus';
-import { isRecord, remoteDocument } from '../../client/crud';
+import { remoteDocument } from '../../client/crud';
+import { isRecord } from '../../client/utils';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { ANY_ORG_REGEX, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../client/db';
 import { canReadRoom } from '../access';
 import { RoomSettings } from '../models';
 import { allowIfCanManageRoom, allowIfCanReadRoom } from '../access';
-import { ruleInputs } from './incident-handlers';
-import { announcedIncident } from './situation-handlers';
+import { broadcastAnnouncement, incidentAnnouncementRule } from './incident-announcements';
 
 const log = logger.child({ component: 'room_settings::handler' });
 
@@ -34,18 +34,8 @@ export interface RoomSettingsBroadcast extends BusMessage {
  * The dispatch rule of the settings announcement: true when the recipient (the user and
  * policies of the recipient's meta, and that user's own invitation) may read the incident.
  */
-export const roomSettingsDispatchRule: HookHandlers['preDispatch'] = async (
-  channel,
-  message,
-  _dispatchMeta,
-  _subscription,
-  recipientMeta,
-) => {
-  const incident = announcedIncident(channel, message);
-  if (!incident) return false;
-  const { user, policies } = ruleInputs(recipientMeta);
-  return canReadRoom(incident, user, policies);
-};
+export const roomSettingsDispatchRule: HookHandlers['preDispatch'] =
+  incidentAnnouncementRule(canReadRoom);
 
 /** Incident settings "get": the stored settings, or unsaved defaults when none are stored. */
 export function getRoomSettings(channel: string): Promise<RoomSettings> {
@@ -79,9 +69,14 @@ export async function saveRoomSettings(
       document,
     };
     const target = getOrgDBNameFromChildDBName(channel);
-    bus.broadcast(target, announcement, { user: meta.user }).catch((err: unknown) => {
-      log.warn({ err, channel: target }, 'Incident settings announcement failed');
-    });
+    broadcastAnnouncement(
+      bus,
+      target,
+      announcement,
+      meta,
+      log,
+      'Incident settings announcement failed',
+    );
   }
   return { document };
 }

@@ -9,16 +9,12 @@ import type { HookHandlers } from '../../client/bus';
 import type { BusMessage, PostFilter } from '../../client/bus';
 import { documentClassFor, normalizeCrudType, type SaveReply } from '../../client/crud';
 import { logger } from '../../client/logger';
-import {
-  ANY_ORG_REGEX,
-  getOrgOfflineDBNameFromChildDBName,
-  parseName,
-  ROOM_REGEX,
-} from '../../client/db';
+import { ANY_ORG_REGEX, getOrgOfflineDBNameFromChildDBName, ROOM_REGEX } from '../../client/db';
 import { canReadRoomType } from '../access';
 import { factory } from './document-crud';
 import { allowIfCanReadRoomType, allowIfCanWriteRoomType } from '../access';
-import { ruleInputs, SITUATION_ID } from './incident-handlers';
+import { SITUATION_ID } from './incident-handlers';
+import { broadcastAnnouncement, incidentAnnouncementRule } from './incident-announcements';
 
 const log = logger.child({ component: 'situation::handler' });
 
@@ -35,35 +31,13 @@ export interface SituationBroadcast extends BusMessage {
 }
 
 /**
- * The incident database a broadcast on an organisation channel announces: its `sourceChannel`
- * when that is an incident database of the same organisation, else nothing (the recipient's
- * policies, resolved for the broadcast channel, say nothing of other organisations).
- */
-export function announcedIncident(channel: string, message: BusMessage): string | undefined {
-  const source = message['sourceChannel'];
-  if (typeof source !== 'string') return undefined;
-  const parsed = parseName(source, true);
-  if (parsed?.type !== 'room' || !parsed.org) return undefined;
-  return parsed.org === parseName(channel, true)?.org ? source : undefined;
-}
-
-/**
  * The dispatch rule of the situation announcement: true when the recipient (the user and
  * policies of the recipient's meta, and that user's own invitation to the incident) may read
  * the situation of the announced incident.
  */
-export const situationDispatchRule: HookHandlers['preDispatch'] = async (
-  channel,
-  message,
-  _dispatchMeta,
-  _subscription,
-  recipientMeta,
-) => {
-  const incident = announcedIncident(channel, message);
-  if (!incident) return false;
-  const { user, policies } = ruleInputs(recipientMeta);
-  return canReadRoomType(incident, 'situation', user, policies);
-};
+export const situationDispatchRule: HookHandlers['preDispatch'] = incidentAnnouncementRule(
+  (incident, user, policies) => canReadRoomType(incident, 'situation', user, policies),
+);
 
 /**
  * Announces the saved situation on the incident's organisation offline channel, with the acting
@@ -80,9 +54,7 @@ export function announceSituation(bus: Pick<EventBus, 'broadcast'>): PostFilter 
       document,
     };
     const target = getOrgOfflineDBNameFromChildDBName(channel);
-    bus.broadcast(target, announcement, { user: meta.user }).catch((err: unknown) => {
-      log.warn({ err, channel: target }, 'Situation announcement failed');
-    });
+    broadcastAnnouncement(bus, target, announcement, meta, log, 'Situation announcement failed');
     return result;
   };
 }

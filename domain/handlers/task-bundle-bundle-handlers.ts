@@ -8,7 +8,8 @@ import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import { ROOM_OR_ORG_REGEX, ROOM_REGEX } from '../../client/db';
 import { preFilters } from '../access';
-import { isRecord, invalidMessage, itemModel, requiredSubtype } from './handler-support';
+import { invalidMessage, itemModel, requiredSubtype } from './handler-support';
+import { isRecord } from '../../client/utils';
 
 const R = preFilters.allowIfCanReadCollectionsOrRoomModule;
 const W = preFilters.allowIfCanWriteCollectionsOrRoomModule;

@@ -31,6 +31,7 @@ import {
   getTemplateIdFromTemplateType,
 } from '../templates';
 import type { Template } from '../templates';
+import { isRecord } from '../../client/utils';
 
 /** The refusal on an organisation database to a user who may not read its collections. */
 export const ORG_COLLECTIONS_REFUSAL = 'You are not allowed to read org collections';
@@ -47,10 +48,6 @@ const NOT_ARCHIVED = { archived: false };
 interface ListableModel {
   findById(channel: string, id: string): Promise<unknown>;
   findAll(channel: string, options?: DocumentListingOptions): Promise<ModelPage<unknown>>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The field's `moduleConnection` and the template type it names; 400 when it names none. */

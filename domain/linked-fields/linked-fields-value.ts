@@ -19,6 +19,7 @@ import {
 import { Room } from '../models';
 import type { Policies } from '../policies';
 import { User } from '../policies';
+import { ownAt } from '../../client/utils';
 
 /** The user's merged policies in the organisation of the channel; none without a user. */
 export async function orgPoliciesOf(
@@ -52,18 +53,6 @@ export async function readSituationIfAllowed(
 /** The incident's room document, read through its organisation; its failures pass on. */
 export function readRoom(channel: string): Promise<IncidentDocument> {
   return Room.getByName(channel);
-}
-
-/** The own value at a dotted path, or nothing; inherited members are never followed. */
-function ownAt(source: unknown, path: string): unknown {
-  let current: unknown = source;
-  for (const key of path.split('.')) {
-    if (typeof current !== 'object' || current === null || !Object.hasOwn(current, key)) {
-      return undefined;
-    }
-    current = (current as Record<string, unknown>)[key];
-  }
-  return current;
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   readRoom,
   readSituationIfAllowed,
 } from './linked-fields-value';
+import { isRecord } from '../../client/utils';
 
 export * from './linked-fields-table';
 export * from './linked-fields-types';
@@ -26,10 +27,6 @@ export * from './linked-fields-value';
 
 /** The custom data of an item: field name to value. */
 export type LinkedFieldsData = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The template's fields in display order; a template without fields has none. */
 function fieldsOf(

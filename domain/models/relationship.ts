@@ -17,6 +17,7 @@ import { modelRegistry } from '../../client/model';
 import { dbNames } from '../../client/db';
 import { Document, type DocumentListingOptions, type ModelPage } from '../../store/document';
 import { idUtils } from '../../client/ids';
+import { isRecord } from '../../client/utils';
 
 const log = logger.child({ component: 'Relationship' });
 
@@ -25,10 +26,6 @@ export const REL_BY_NAME_AND_TYPE_VIEW = 'rel/by_name_and_type';
 
 /** The sides of a relationship: each side's full type mapped to its document id. */
 export type RelationshipSides = Record<string, string>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The relationship id of a name and sides, or undefined while either is missing. */
 function relationshipIdOf(model: { name?: unknown; rel?: unknown }): string | undefined {

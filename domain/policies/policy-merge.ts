@@ -3,6 +3,7 @@
  * order, then the user's own policies, later sources winning key by key at every depth.
  */
 import type { OrgAccount, Policies } from './policy-types';
+import { isPlainRecord } from '../../client/utils';
 
 /** The roles document of an organisation: role id to its entry. */
 export interface RolesDocument {
@@ -13,19 +14,13 @@ export interface RolesDocument {
 /** Keys that would reach an object's prototype instead of naming an entry. */
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Merges `source` into `target` at every depth; records are copied, never shared. */
 function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(source)) {
     if (value === undefined || UNSAFE_KEYS.has(key)) continue;
-    if (isRecord(value)) {
+    if (isPlainRecord(value)) {
       const current = target[key];
-      const next = isRecord(current) ? current : {};
+      const next = isPlainRecord(current) ? current : {};
       mergeInto(next, value);
       target[key] = next;
     } else if (Array.isArray(value)) {
@@ -44,7 +39,7 @@ function mergeInto(target: Record<string, unknown>, source: Record<string, unkno
 export function mergePolicySources(sources: readonly unknown[]): Policies {
   const merged: Record<string, unknown> = {};
   for (const source of sources) {
-    if (isRecord(source)) mergeInto(merged, source);
+    if (isPlainRecord(source)) mergeInto(merged, source);
   }
   return merged as Policies;
 }
@@ -57,12 +52,12 @@ export function policySources(
   account: OrgAccount,
   rolesDocument: RolesDocument | null | undefined,
 ): unknown[] {
-  const roles = isRecord(rolesDocument?.roles) ? rolesDocument.roles : {};
+  const roles = isPlainRecord(rolesDocument?.roles) ? rolesDocument.roles : {};
   const sources: unknown[] = [];
   for (const roleId of Array.isArray(account.roles) ? account.roles : []) {
     if (typeof roleId !== 'string' || !Object.hasOwn(roles, roleId)) continue;
     const role = roles[roleId];
-    if (isRecord(role)) sources.push(role['policies']);
+    if (isPlainRecord(role)) sources.push(role['policies']);
   }
   sources.push(account.policies);
   return sources;

@@ -24,6 +24,7 @@ import type {
   Policies,
   PolicyUser,
 } from './policy-types';
+import { isNonNullObject } from '../../client/utils';
 
 export * from './policy-catalogue';
 export * from './policy-merge';
@@ -35,13 +36,9 @@ export type MaybePolicies = Policies | null | undefined;
 /** The name under which `modules` holds the rights of every module without its own. */
 export const MODULE_DEFAULTS_KEY = 'defaults';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The value of an own key of a record, or nothing. */
 function own(record: unknown, key: string): unknown {
-  return isObject(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  return isNonNullObject(record) && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 /** Whether the flag is set to true; a missing or non-boolean value counts as false. */
@@ -56,7 +53,7 @@ export function getOrgAccount(
 ): OrgAccount | undefined {
   if (!user || !org) return undefined;
   const account = own(user.orgs, org);
-  return isObject(account) ? (account as OrgAccount) : undefined;
+  return isNonNullObject(account) ? (account as OrgAccount) : undefined;
 }
 
 /**
@@ -70,7 +67,7 @@ export function getUserPolicies(
 ): Policies | undefined {
   const org = parseName(dbNameOrOrgId, true)?.org ?? dbNameOrOrgId;
   const policies = getOrgAccount(user, org)?.$$policies;
-  return isObject(policies) ? policies : undefined;
+  return isNonNullObject(policies) ? policies : undefined;
 }
 
 /** Whether the policies hold `canManageAnyChannel`. */

@@ -1,2 +1,3 @@
 /** Render utilities: names, icons, links, numbers, paths and values of documents. */
 export { renderDownloadLink } from './render-links';
+export { renderChannelDuration } from './render-values';

@@ -11,13 +11,13 @@ import {
   fieldType,
   isEmptyValue,
   isNil,
-  isRecord,
   optionValues,
   ownValue,
   readData,
   readFields,
   readTime,
 } from './templated-data-types';
+import { isRecord } from '../../client/utils';
 import { castSignature, isValidAttachment, isValidMapArea } from './templated-data-values';
 
 // A decimal number at the start of a text: sign, digits with an optional fraction, exponent.

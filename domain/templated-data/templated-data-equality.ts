@@ -8,12 +8,12 @@ import {
   type TemplatedFieldTemplate,
   fieldType,
   isNil,
-  isRecord,
   ownValue,
   readData,
   readFields,
   readTime,
 } from './templated-data-types';
+import { isRecord } from '../../client/utils';
 
 type FieldEntry = [string, TemplatedFieldTemplate];
 

@@ -4,6 +4,7 @@
  */
 import dayjs from 'dayjs';
 import { VossaError } from '../../client/errors';
+import { isRecord } from '../../client/utils';
 
 /** One choice of a `select` or `checkbox` field. */
 export interface TemplatedFieldOption {
@@ -36,11 +37,6 @@ export const INVALID_DATA_MESSAGE = 'Templated data must be an object';
 export const INVALID_TEMPLATE_MESSAGE = 'Template must be an object';
 /** Message of the failure for a template whose `fields` are present but not an object. */
 export const INVALID_FIELDS_MESSAGE = 'Template fields must be an object';
-
-/** Whether the value is an object that is neither null nor a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Whether the value is absent or null. */
 export function isNil(value: unknown): value is null | undefined {

@@ -4,7 +4,8 @@
  */
 import { parseName } from '../../client/db';
 import { isRelationshipParse, parseId } from '../../client/ids';
-import { isRecord, readTime } from './templated-data-types';
+import { readTime } from './templated-data-types';
+import { isRecord } from '../../client/utils';
 
 /** A stored file as a field holds it; other keys are kept. */
 export interface TemplatedAttachment {

@@ -14,47 +14,36 @@
  *   not answer), and the presence updates, fan-outs and broadcasts those closes start are
  *   delivered. Only once the HTTP requests in flight are over too are the change feed, presence
  *   and handlers removed; the databases close after that (`app.ts`).
+ *
+ * This module wires the endpoint into the server; accepting a socket is `bus-endpoint-accept.ts`,
+ * draining at close `bus-endpoint-drain.ts`.
  */
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { FastifyInstance } from 'fastify';
 import { VossaError } from '../../client/errors';
-import { logger } from '../../client/logger';
-import { BUS_PATH, UNAUTHORIZED_CLOSE_CODE } from '../../client/transport';
+import { BUS_PATH } from '../../client/transport';
 import { queryToken } from '../auth/request-auth';
-import { getUserById, isActiveUser } from '../auth/user-directory';
 import type { ServerServices } from '../services';
+import { BusAcceptor } from './bus-endpoint-accept';
+import { DEFAULT_CLOSE_HANDSHAKE_MS, drainBusEndpoint } from './bus-endpoint-drain';
 import { ChannelMembers } from './channel-members';
-import { BusConnection, rawText } from './connection';
+import type { BusConnection } from './connection';
 import { DEFAULT_PING, PingMonitor, type PingOptions } from './ping';
 import { installPresence } from './presence';
-import { DEFAULT_REPLY_CACHE_SIZE, ReplyCache } from './reply-cache';
+import { ReplyCache } from './reply-cache';
+import { ByteBudget } from './bus-limits';
 import { setupServerBus, type ServerBusSetupOptions } from './server-bus-setup';
 import { ServerEventBus } from './server-event-bus';
 import { installSyncHandlers } from '../sync';
 
-const log = logger.child({ component: 'busEndpoint' });
-
-/** The largest frame accepted from the app, in bytes. */
-const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
-
-/** The close code of a failure of the server while accepting a socket. */
-const INTERNAL_CLOSE_CODE = 1011;
-
-/** The close code of a server that is shutting down. */
-export const GOING_AWAY_CLOSE_CODE = 1001;
-
-/** The close reason of a server that is shutting down. */
-export const GOING_AWAY_REASON = 'The server is shutting down';
-
-/** How long a closing server waits for an app to complete the closing handshake, in ms. */
-export const DEFAULT_CLOSE_HANDSHAKE_MS = 2000;
+export { GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON } from './bus-endpoint-accept';
+export { DEFAULT_CLOSE_HANDSHAKE_MS } from './bus-endpoint-drain';
 
 /** Settings of the endpoint; the defaults suit the app. */
 export interface BusEndpointOptions extends ServerBusSetupOptions {
   /** Ping settings. */
   ping?: Partial<PingOptions>;
-  /** How many replies are kept for replays. */
+  /** How many replies are kept for replays; the `replyCacheEntries` setting by default. */
   replyCacheSize?: number;
   /** How long a closing server waits for each app to complete the closing handshake, in ms. */
   closeHandshakeMs?: number;
@@ -98,12 +87,16 @@ export function registerBusEndpoint(
   const removePresence = installPresence(bus, members);
   // The change feed follows each database while it has members.
   const removeSync = installSyncHandlers(bus, services, { members });
-  const replies = new ReplyCache(options.replyCacheSize ?? DEFAULT_REPLY_CACHE_SIZE);
+  const { config } = services;
+  const replies = new ReplyCache(
+    options.replyCacheSize ?? config.replyCacheEntries,
+    config.replyCacheBytes,
+  );
   const ping = new PingMonitor({ ...DEFAULT_PING, ...options.ping });
-  const open = new Set<BusConnection>();
-  const accepting = new Set<Promise<void>>();
+  // Bytes of frames in flight, capped per connection and for all of them (`bus-limits.ts`).
+  const budget = new ByteBudget(config.busMaxBytesInFlight);
+  const acceptor = new BusAcceptor({ services, bus, members, replies, ping, budget });
   const handshakeMs = options.closeHandshakeMs ?? DEFAULT_CLOSE_HANDSHAKE_MS;
-  let closing = false;
 
   const quiet = async (): Promise<void> => {
     do {
@@ -116,71 +109,16 @@ export function registerBusEndpoint(
     members,
     ping,
     replies,
-    connections: () => [...open],
+    connections: () => acceptor.connections(),
     quiet,
   };
   app.decorate('busEndpoint', endpoint);
 
-  const accept = async (socket: WebSocket, request: FastifyRequest): Promise<void> => {
-    if (closing) {
-      socket.close(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON);
-      return;
-    }
-    const early: string[] = [];
-    const keep = (data: Parameters<typeof rawText>[0], isBinary: boolean) => {
-      if (!isBinary) early.push(rawText(data));
-    };
-    socket.on('message', keep);
-    const token = queryToken(request) ?? '';
-    const info = await services.tokens.lookup(token, ['session']);
-    const user = info ? await getUserById(info.userId) : undefined;
-    socket.off('message', keep);
-    if (closing) {
-      socket.close(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON);
-      return;
-    }
-    if (!info || !isActiveUser(user)) {
-      socket.close(UNAUTHORIZED_CLOSE_CODE, 'Authentication required');
-      return;
-    }
-    const connection = new BusConnection(
-      socket,
-      user,
-      { token, expiresAt: info.expiresAt },
-      { bus, members, replies, tokens: services.tokens, now: services.now },
-    );
-    open.add(connection);
-    connection.onClose(() => {
-      open.delete(connection);
-      members.leaveAll(connection);
-    });
-    ping.add(connection);
-    connection.start(early);
-    log.debug({ connection: connection.id, userId: user._id }, 'Bus connection opened');
-  };
-
-  /** Closes every socket in order (see the module comment); the server's `preClose` step. */
-  const drain = async (): Promise<void> => {
-    closing = true;
-    ping.stop();
-    await ping.idle();
-    while (accepting.size > 0) await Promise.all([...accepting]);
-    await Promise.all(
-      [...open].map((connection) =>
-        connection.shutdown(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON, handshakeMs),
-      ),
-    );
-    // Sockets that never became connections (refused ones still closing).
-    await Promise.all(
-      [...app.websocketServer.clients].map((socket) => closeSocket(socket, handshakeMs)),
-    );
-    await quiet();
-    await new Promise<void>((resolve) => app.websocketServer.close(() => resolve()));
-  };
-
   void app.register(fastifyWebsocket, {
-    options: { maxPayload: MAX_PAYLOAD_BYTES },
-    preClose: drain,
+    // A larger frame closes its socket with 1009 as soon as its header announces the size.
+    options: { maxPayload: config.busMaxFrameBytes },
+    preClose: () =>
+      drainBusEndpoint({ acceptor, ping, server: app.websocketServer, handshakeMs, quiet }),
   });
   void app.register(async (scope) => {
     scope.get(
@@ -193,14 +131,7 @@ export function registerBusEndpoint(
           }
         },
       },
-      (socket, request) => {
-        const accepted = accept(socket, request).catch((err: unknown) => {
-          log.error({ err }, 'Accepting a bus connection failed');
-          socket.close(INTERNAL_CLOSE_CODE, 'Internal server error');
-        });
-        accepting.add(accepted);
-        void accepted.then(() => accepting.delete(accepted));
-      },
+      (socket, request) => acceptor.accept(socket, request),
     );
   });
   ping.start();
@@ -215,18 +146,4 @@ export function registerBusEndpoint(
     teardown();
   });
   return endpoint;
-}
-
-/** Closes a socket and resolves once it has closed, ending it after `handshakeMs`. */
-function closeSocket(socket: WebSocket, handshakeMs: number): Promise<void> {
-  if (socket.readyState === socket.CLOSED) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => socket.terminate(), handshakeMs);
-    timer.unref?.();
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    if (socket.readyState === socket.OPEN) socket.close(GOING_AWAY_CLOSE_CODE, GOING_AWAY_REASON);
-  });
 }

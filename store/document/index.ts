@@ -1,8 +1,4 @@
 /** The document model base of every stored document. */
-export { Document } from './document';
-export type {
-  DocumentDeleteOptions,
-  DocumentListingOptions,
-  DocumentSaveOptions,
-  ModelPage,
-} from './document';
+export { applyStored, Document } from './document';
+export type { DocumentDeleteOptions, DocumentSaveOptions } from './document';
+export type { DocumentListingOptions, ModelPage } from './document-queries';
