@@ -29,6 +29,7 @@ class FakeBus extends EventEmitter {
 let bus: FakeBus;
 let syncManager: EventEmitter;
 let existing: Set<string>;
+let synced: Set<string>;
 let logLines: string[];
 
 function makeManager(syncOptions: SyncOptions = LOCAL_SYNC) {
@@ -38,6 +39,7 @@ function makeManager(syncOptions: SyncOptions = LOCAL_SYNC) {
       if (name === 'room_org1_broken') throw new Error('cannot read');
       return existing.has(name);
     },
+    firstSyncDone: async (name) => synced.has(name),
   });
   onTestFinished(() => manager.destroy());
   return manager;
@@ -51,6 +53,7 @@ beforeEach(() => {
   bus = new FakeBus();
   syncManager = new EventEmitter();
   existing = new Set([ROOM]);
+  synced = new Set([ROOM]);
   logLines = [];
   onTestFinished(
     setLogSink((level, component, message) => {
@@ -285,6 +288,121 @@ describe('onceReady and onceRemoteReady', () => {
     bus.setStatus('online');
     await settle();
     expect(outcome).toHaveBeenCalledWith({ channel: null, mode: SyncMode.REMOTE, remote: true });
+  });
+});
+
+describe('a database before its first synchronisation', () => {
+  const FRESH = 'room_org1_fresh';
+  const PREFER = { syncOptions: { mode: SyncMode.PREFER_REMOTE } };
+
+  it.each([
+    // what the device holds of the database, and whether it is locally ready
+    ['on the device and caught up once', true, true, true],
+    ['on the device, first synchronisation unfinished', true, false, false],
+    ['not on the device', false, false, false],
+  ])('offline, %s: ready %s', async (_case, onDevice, caughtUp, expected) => {
+    if (onDevice) existing.add(FRESH);
+    if (caughtUp) synced.add(FRESH);
+    const callback = vi.fn();
+    makeManager().onReady(FRESH, callback, PREFER);
+    await settle();
+    expect(callback).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('needs no synchronisation for master, which is never synchronised', async () => {
+    existing.add('master');
+    const callback = vi.fn();
+    makeManager().onReady('master', callback, PREFER);
+    await settle();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('becomes ready when the sync manager reports it caught up, before its marker is read', async () => {
+    existing.add(FRESH);
+    const manager = makeManager();
+    const ready = vi.fn();
+    void manager.onceReady(FRESH, PREFER).then(ready);
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    syncManager.emit('done', FRESH);
+    await settle();
+    expect(ready).toHaveBeenCalledWith({
+      channel: FRESH,
+      mode: SyncMode.PREFER_REMOTE,
+      remote: false,
+    });
+  });
+
+  it('forgets a reported catch-up when a new run starts on a database without its marker', async () => {
+    existing.add(FRESH);
+    const manager = makeManager();
+    syncManager.emit('done', FRESH);
+    syncManager.emit('start', FRESH);
+    const callback = vi.fn();
+    manager.onReady(FRESH, callback, PREFER);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('goes to the server when online, whatever the device holds', async () => {
+    bus = new FakeBus('online');
+    existing.add(FRESH);
+    await expect(makeManager().onceReady(FRESH, PREFER)).resolves.toMatchObject({ remote: true });
+  });
+});
+
+describe('onceReady with failWhenUnreachable', () => {
+  const FRESH = 'room_org1_fresh';
+  const FAIL = { syncOptions: { mode: SyncMode.PREFER_REMOTE }, failWhenUnreachable: true };
+
+  it('waits through a connection attempt and resolves when it reaches the server', async () => {
+    const manager = makeManager();
+    const outcome = vi.fn();
+    manager.onceReady(FRESH, FAIL).then(outcome, outcome);
+    bus.setStatus('connecting');
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+    bus.setStatus('online');
+    await settle();
+    expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ remote: true }));
+  });
+
+  it('rejects with 503 when an attempt ends without the server and nothing is on the device', async () => {
+    const manager = makeManager();
+    const wait = manager.onceReady(FRESH, FAIL);
+    bus.setStatus('connecting');
+    bus.setStatus('offline');
+    await expect(wait).rejects.toMatchObject({
+      status: 503,
+      message: 'The server cannot be reached',
+    });
+  });
+
+  it('rejects at once while the server is known to be out of reach', async () => {
+    const manager = makeManager();
+    bus.setStatus('connecting');
+    bus.setStatus('offline');
+    await expect(manager.onceReady(FRESH, FAIL)).rejects.toMatchObject({ status: 503 });
+  });
+
+  it('resolves from the device when the database is caught up, offline', async () => {
+    const manager = makeManager();
+    bus.setStatus('connecting');
+    bus.setStatus('offline');
+    await expect(manager.onceReady(ROOM, FAIL)).resolves.toMatchObject({ remote: false });
+  });
+
+  it('never settles once cancelled', async () => {
+    const manager = makeManager();
+    const outcome = vi.fn();
+    const wait = manager.onceReady(FRESH, FAIL);
+    wait.then(outcome, outcome);
+    wait.cancel();
+    bus.setStatus('connecting');
+    bus.setStatus('offline');
+    bus.setStatus('online');
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
   });
 });
 

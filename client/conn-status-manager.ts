@@ -3,9 +3,11 @@
  * from the server or from the device, in a given sync mode.
  *
  * - Remote ready: the bus status is "online".
- * - Local ready for a channel: the channel is answered on the device (the sync options) and its
- *   database is on the device (its reference exists). For no particular channel (null): some
- *   kind of channel is answered on the device.
+ * - Local ready for a channel: the channel is answered on the device (the sync options), its
+ *   database is on the device (its reference exists) and, for a synchronised database (any but
+ *   `master`), it has caught up with the server at least once: a copy whose first
+ *   synchronisation has not finished would answer with what it happens to hold so far. For no
+ *   particular channel (null): some kind of channel is answered on the device.
  * - Ready in REMOTE: remote ready. In PREFER_REMOTE (and the default LOCAL): remote or local
  *   ready.
  *
@@ -14,12 +16,18 @@
  * for a null registration), each time only when ready then. Reports that come while one is
  * still being worked out are merged into it. `onRemoteReady` reports on the same terms in REMOTE
  * mode, without following the sync manager.
+ *
+ * `onceReady` with `failWhenUnreachable` rejects with a 503 instead of waiting when the
+ * registration is not ready and the server cannot be reached: a connection attempt has ended
+ * without reaching it (at the call, or later while waiting).
  */
 import { appConfig, type SyncOptions } from './app-config';
 import { clientDeps } from './configure';
+import { databaseManager, parseName } from './db';
 import { VossaError } from './errors';
 import type { Listener } from './event-emitter';
 import { logger } from './logger';
+import { hasFirstSync, type WithMarkerStore } from './sync';
 import {
   canHandleRequestsLocallyForChannel,
   someChannelWillHandleRequestsLocally,
@@ -34,6 +42,8 @@ const MODES: ReadonlySet<unknown> = new Set(Object.values(SyncMode));
 export interface ConnectionStatusSource {
   /** Whether the status is "online". */
   isOnline(): boolean;
+  /** The status: "online", "offline" or "connecting"; read, when given, at construction. */
+  getStatus?(): string;
   /** Listens to "status::changed"(status) and "channel::left"(channel); gives a remover. */
   on(name: string, listener: Listener): () => void;
 }
@@ -64,6 +74,11 @@ export type DisconnectionCallback = (channel: string | null) => unknown;
 export interface ReadyOptions {
   /** The sync mode; LOCAL when absent. */
   syncOptions?: { mode?: SyncMode };
+  /**
+   * For `onceReady`: reject with a 503 rather than wait while the registration is not ready and
+   * the server cannot be reached.
+   */
+  failWhenUnreachable?: boolean;
 }
 
 /** A promise that can be cancelled: a cancelled one never settles. */
@@ -75,6 +90,8 @@ export interface ConnectionStatusManagerOptions {
   syncOptions?: SyncOptions;
   /** Whether a database is on the device; the configured store's when absent. */
   databaseReferenceExists?: (dbName: string) => Promise<boolean>;
+  /** Whether a database has caught up with the server once; its first-sync marker when absent. */
+  firstSyncDone?: (dbName: string) => Promise<boolean>;
 }
 
 interface Registration {
@@ -108,6 +125,16 @@ function modeOf(options: ReadyOptions | undefined): SyncMode {
   return mode;
 }
 
+/** Whether the database is one the sync manager synchronises (every kind but `master`). */
+function isSynchronised(channel: string): boolean {
+  const type = parseName(channel, true)?.type;
+  return type !== undefined && type !== 'master';
+}
+
+function defaultFirstSyncDone(dbName: string): Promise<boolean> {
+  return hasFirstSync(databaseManager.withDB as unknown as WithMarkerStore, dbName);
+}
+
 function runCallback(name: string, call: () => unknown): void {
   try {
     const result = call();
@@ -125,10 +152,18 @@ function runCallback(name: string, call: () => unknown): void {
 export class ConnectionStatusManager {
   private readonly syncOptions: SyncOptions;
   private readonly referenceExists?: (dbName: string) => Promise<boolean>;
+  private readonly firstSyncDone: (dbName: string) => Promise<boolean>;
+  /** The databases the sync manager has reported caught up in their current run. */
+  private readonly caughtUp = new Set<string>();
   private readonly registrations = new Set<Registration>();
+  /** Checks of the `failWhenUnreachable` waits, run when an attempt to connect ends. */
+  private readonly unreachableChecks = new Set<() => void>();
   private readonly disconnections = new Set<DisconnectionRegistration>();
   private readonly removers: (() => void)[] = [];
   private online: boolean;
+  private connecting = false;
+  /** A connection attempt has ended without reaching the server, and none has begun since. */
+  private unreachable = false;
 
   constructor(
     private readonly bus: ConnectionStatusSource,
@@ -137,11 +172,15 @@ export class ConnectionStatusManager {
   ) {
     this.syncOptions = options.syncOptions ?? appConfig.syncOptions;
     this.referenceExists = options.databaseReferenceExists;
+    this.firstSyncDone = options.firstSyncDone ?? defaultFirstSyncDone;
     this.online = bus.isOnline();
+    this.connecting = bus.getStatus?.() === 'connecting';
     this.removers.push(
-      bus.on('status::changed', (status: unknown) => this.statusChanged(status === 'online')),
+      bus.on('status::changed', (status: unknown) => this.statusChanged(status)),
       bus.on('channel::left', (channel: unknown) => this.disconnected(channel as string, false)),
       dbSyncManager.on('done', (dbName: unknown) => this.syncDone(dbName as string)),
+      // From a new run on, the marker in the database tells (it goes with a destroyed database).
+      dbSyncManager.on('start', (dbName: unknown) => this.caughtUp.delete(dbName as string)),
     );
   }
 
@@ -168,9 +207,54 @@ export class ConnectionStatusManager {
     return this.register(checkChannel(channel), modeOf(options), callback, extra, true);
   }
 
-  /** Resolves at the first readiness report; `cancel()` removes the wait and it never settles. */
+  /**
+   * Resolves at the first readiness report; `cancel()` removes the wait and it never settles.
+   * With `failWhenUnreachable`, rejects with a 503 once the server cannot be reached while the
+   * channel is not ready.
+   */
   onceReady(channel: string | null, options?: ReadyOptions): CancellablePromise<ReadyInfo> {
-    return this.once((callback) => this.onReady(channel, callback, options));
+    if (!options?.failWhenUnreachable) {
+      return this.once((callback) => this.onReady(channel, callback, options));
+    }
+    let probe: Registration;
+    try {
+      probe = this.makeRegistration(checkChannel(channel), modeOf(options));
+    } catch (err) {
+      return Object.assign(Promise.reject(err), { cancel: () => undefined });
+    }
+    let removeWait: (() => void) | undefined;
+    let settled = false;
+    const end = () => {
+      settled = true;
+      removeWait?.();
+      this.unreachableChecks.delete(check);
+    };
+    let fail: (err: unknown) => void = () => undefined;
+    const check = () => {
+      void this.readiness(probe).then(
+        (info) => {
+          if (settled || info || !this.unreachable) return;
+          end();
+          fail(new VossaError({ status: 503, channel }, 'The server cannot be reached'));
+        },
+        () => undefined,
+      );
+    };
+    const promise = new Promise<ReadyInfo>((resolve, reject) => {
+      fail = reject;
+      removeWait = this.onReady(
+        channel,
+        (info) => {
+          if (settled) return;
+          end();
+          resolve(info);
+        },
+        options,
+      );
+    });
+    this.unreachableChecks.add(check);
+    if (this.unreachable) check();
+    return Object.assign(promise, { cancel: end });
   }
 
   /**
@@ -214,7 +298,23 @@ export class ConnectionStatusManager {
     if (typeof callback !== 'function') {
       throw new VossaError({ status: 400 }, 'A readiness callback is needed');
     }
-    const registration: Registration = {
+    const registration = this.makeRegistration(channel, mode, callback, extra, followsSync);
+    this.registrations.add(registration);
+    this.trigger(registration);
+    return () => {
+      registration.removed = true;
+      this.registrations.delete(registration);
+    };
+  }
+
+  private makeRegistration(
+    channel: string | null,
+    mode: SyncMode,
+    callback: ReadyCallback = () => undefined,
+    extra?: unknown,
+    followsSync = false,
+  ): Registration {
+    return {
       channel,
       mode,
       callback,
@@ -224,15 +324,16 @@ export class ConnectionStatusManager {
       busy: false,
       again: false,
     };
-    this.registrations.add(registration);
-    this.trigger(registration);
-    return () => {
-      registration.removed = true;
-      this.registrations.delete(registration);
-    };
   }
 
-  private statusChanged(online: boolean): void {
+  private statusChanged(status: unknown): void {
+    const online = status === 'online';
+    // "offline" after "connecting" or "online" means the last attempt did not reach the server.
+    const attemptEnded = status === 'offline' && (this.online || this.connecting);
+    this.connecting = status === 'connecting';
+    if (online || status === 'connecting') this.unreachable = false;
+    else if (attemptEnded) this.unreachable = true;
+    if (this.unreachable) for (const check of [...this.unreachableChecks]) check();
     const cameOnline = online && !this.online;
     const wentAway = !online && this.online;
     this.online = online;
@@ -241,6 +342,7 @@ export class ConnectionStatusManager {
   }
 
   private syncDone(dbName: string): void {
+    this.caughtUp.add(dbName);
     for (const registration of [...this.registrations]) {
       if (!registration.followsSync) continue;
       if (registration.channel === null || registration.channel === dbName) {
@@ -299,7 +401,9 @@ export class ConnectionStatusManager {
     if (!canHandleRequestsLocallyForChannel(channel, this.syncOptions)) return false;
     try {
       const exists = this.referenceExists ?? clientDeps().databaseReferenceExists;
-      return await exists(channel);
+      if (!(await exists(channel))) return false;
+      if (!isSynchronised(channel) || this.caughtUp.has(channel)) return true;
+      return await this.firstSyncDone(channel);
     } catch (err) {
       log.warn({ err, channel }, 'Cannot tell whether the database is on the device');
       return false;

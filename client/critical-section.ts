@@ -2,7 +2,8 @@
  * Critical sections: a wrapped function runs one call per key at a time, the others wait in
  * first-come order. Keys are shared by the whole library, so two wrapped functions with the same
  * key exclude each other. A call that holds its key longer than the time limit keeps running,
- * but the key passes on to the next waiter and a warning is logged.
+ * but the key passes on to the next waiter and a warning is logged; `releaseCriticalSection`
+ * passes it on at once.
  */
 
 import { VossaError } from './errors';
@@ -56,6 +57,17 @@ function leave(key: string, turn: number): void {
   }
   section.holder = next.turn;
   next.start();
+}
+
+/**
+ * Ends the current hold of the key, as its time limit would: the key passes on to the next
+ * waiter at once, and the call that held it keeps running without it. Used when what the key
+ * guards is gone (a destroyed database), so that the next call does not wait for a holder that
+ * may never finish. A key nobody holds is left alone.
+ */
+export function releaseCriticalSection(key: string): void {
+  const section = sections.get(key);
+  if (section) leave(key, section.holder);
 }
 
 function keyOf<A extends unknown[]>(pattern: KeyPattern<A>, args: A): string {

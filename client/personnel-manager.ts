@@ -26,6 +26,7 @@ import { canHandleRequestsLocallyForChannel, SyncMode } from './sync-modes';
 import { platform } from '../platform/platform';
 import { clientDeps } from './configure';
 import { parseName, personnelStorageKey } from './db';
+import { isRecord } from './utils';
 
 const log = logger.child({ component: 'personnelManager' });
 
@@ -83,14 +84,9 @@ function personnelIdOf(user: PersonnelUser, org: string): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-function isRecord(value: unknown): value is OwnPersonnel {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { _id?: unknown })._id === 'string' &&
-    (value as { _id: string })._id !== ''
-  );
+/** Whether the value is a personnel record: a record with a non-empty text `_id`. */
+function isOwnPersonnel(value: unknown): value is OwnPersonnel {
+  return isRecord(value) && typeof value['_id'] === 'string' && value['_id'] !== '';
 }
 
 /** The record of a server reply: the record itself or `{document}`; null means none. */
@@ -101,7 +97,7 @@ function recordOfReply(reply: unknown, channel: string): OwnPersonnel | null {
       ? (reply as { document: unknown }).document
       : reply;
   if (candidate === null || candidate === undefined) return null;
-  if (!isRecord(candidate)) {
+  if (!isOwnPersonnel(candidate)) {
     throw new VossaError({ status: 502, channel }, 'The server sent a malformed personnel record');
   }
   return candidate;
@@ -198,7 +194,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
     if (typeof db !== 'string' || db === '') {
       throw new VossaError({ status: 400, channel: db }, 'Invalid channel');
     }
-    if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    if (!isRecord(document)) {
       throw new VossaError({ status: 400, channel: db }, 'A personnel record is required');
     }
     const owner = this.loginManager.getUser()?._id;
@@ -207,7 +203,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
     this.cache[db] = document as OwnPersonnel;
     this.fresh.add(db);
     const target = targetOf(db);
-    if (target?.isOrgDb && target.db === db && isRecord(document)) {
+    if (target?.isOrgDb && target.db === db && isOwnPersonnel(document)) {
       this.writeStoredCopy(db, document);
     }
   }
@@ -331,7 +327,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
   private async readLocal(db: string, personnelId: string): Promise<OwnPersonnel | undefined> {
     try {
       const doc = await (this.localDocuments ?? clientDeps().repository).get(db, personnelId);
-      return isRecord(doc) ? doc : undefined;
+      return isOwnPersonnel(doc) ? doc : undefined;
     } catch (err) {
       if (statusOf(err) === 404) return undefined;
       throw err;
@@ -344,7 +340,7 @@ export class PersonnelManager extends EventEmitter implements PersonnelSource {
       const text = platform().storage.getItem(personnelStorageKey(orgDb));
       if (!text) return undefined;
       const record: unknown = JSON.parse(text);
-      return isRecord(record) && record._id === personnelId ? record : undefined;
+      return isOwnPersonnel(record) && record._id === personnelId ? record : undefined;
     } catch (err) {
       log.warn({ err, channel: orgDb }, 'Could not read the stored personnel record');
       return undefined;

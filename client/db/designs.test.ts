@@ -61,7 +61,8 @@ describe('design sets', () => {
 
   it('give every type that has a set a target version', () => {
     for (const type of Object.keys(designs.shared ?? {})) {
-      expect(versions[type as keyof typeof versions]).toBe(1);
+      const version = versions[type as keyof typeof versions];
+      expect(Number.isInteger(version) && (version ?? 0) >= 1).toBe(true);
     }
   });
 });

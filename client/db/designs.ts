@@ -286,11 +286,12 @@ export const designs: DesignSets = {
   shared: {
     master: [...dbNameDesigns],
     org: [...itemDesigns, ...dbNameDesigns],
-    orgoffline: [...dbNameDesigns],
+    // Every database that holds uploaded files has the file rule's view.
+    orgoffline: [...dbNameDesigns, attachmentsDesign],
     room: [...itemDesigns],
-    events: [...activityLogDesigns],
-    crevents: [...activityLogDesigns],
-    orgpersonnel: [],
+    events: [...activityLogDesigns, attachmentsDesign],
+    crevents: [...activityLogDesigns, attachmentsDesign],
+    orgpersonnel: [attachmentsDesign],
   },
   client: {},
 };
@@ -299,9 +300,9 @@ export const designs: DesignSets = {
 export const versions: DesignVersions = {
   master: 1,
   org: 1,
-  orgoffline: 1,
+  orgoffline: 2,
   room: 1,
-  events: 1,
-  crevents: 1,
-  orgpersonnel: 1,
+  events: 2,
+  crevents: 2,
+  orgpersonnel: 2,
 };

@@ -75,6 +75,12 @@ export class JsonFileQueueStore implements OutgoingQueueStore {
     });
   }
 
+  peekMany(limit: number): Promise<QueuedMessage[]> {
+    return this.exclusive(async () =>
+      (await this.load()).slice(0, limit).map((e) => structuredClone(e)),
+    );
+  }
+
   remove(mid: string): Promise<void> {
     return this.exclusive(async () => {
       const entries = await this.load();

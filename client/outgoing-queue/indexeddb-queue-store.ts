@@ -63,6 +63,13 @@ export class IndexedDbQueueStore implements OutgoingQueueStore {
     });
   }
 
+  peekMany(limit: number): Promise<QueuedMessage[]> {
+    return this.transact<QueuedMessage[]>('readonly', (store, done) => {
+      const request = store.getAll(null, limit);
+      request.onsuccess = () => done(request.result as QueuedMessage[]);
+    });
+  }
+
   remove(mid: string): Promise<void> {
     return this.transact<void>('readwrite', (store) => {
       const request = store.index(MID_INDEX).getKey(mid);

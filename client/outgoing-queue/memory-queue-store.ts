@@ -17,6 +17,10 @@ export class MemoryQueueStore implements OutgoingQueueStore {
     return first === undefined ? undefined : structuredClone(first);
   }
 
+  async peekMany(limit: number): Promise<QueuedMessage[]> {
+    return this.entries.slice(0, limit).map((e) => structuredClone(e));
+  }
+
   async remove(mid: string): Promise<void> {
     const index = this.entries.findIndex((e) => e.mid === mid);
     if (index >= 0) this.entries.splice(index, 1);

@@ -10,6 +10,8 @@ export interface OutgoingQueueStore {
   append(entry: QueuedMessage): Promise<void>;
   /** The oldest message, or undefined when the queue is empty. */
   peek(): Promise<QueuedMessage | undefined>;
+  /** The oldest messages, at most `limit` of them, oldest first. */
+  peekMany(limit: number): Promise<QueuedMessage[]>;
   /** Removes the message with that id; an unknown id is no failure. */
   remove(mid: string): Promise<void>;
   /** Every message, oldest first. */

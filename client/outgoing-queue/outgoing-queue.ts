@@ -3,7 +3,8 @@
  * pushes of local writes, wait here in a persistent first-in first-out store until they are sent.
  *
  * - Flushing sends the oldest message, waits for the server's answer, and only then goes on, so
- *   the server sees the messages in the order they were queued. It runs while online: at each
+ *   the server sees the messages in the order they were queued; consecutive sync pushes of one
+ *   channel go in one frame (`push-gathering.ts`). It runs while online: at each
  *   `flush()` (the queueing transport calls it on each reconnection) and after each `enqueue`.
  * - A reply removes the message and resolves its `enqueue` promise with the reply.
  * - A refusal with a 4xx status (other than 408 and 429) removes the message with a logged
@@ -18,8 +19,10 @@ import { statusOf, VossaError } from '../errors';
 import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import { deviceUtils } from '../device-utils';
+import { isRecord } from '../utils';
 import type { BusMessage } from '../bus';
 import type { OutgoingQueueStore } from './outgoing-queue-store';
+import { GATHER_LOOKAHEAD, gatheredMessage, gatherFrom, splitReply } from './push-gathering';
 import type { OutgoingFrame, QueuedMessage } from './queued-message';
 
 const log = logger.child({ component: 'OutgoingQueue' });
@@ -112,7 +115,7 @@ export class OutgoingQueue extends EventEmitter {
     if (typeof channel !== 'string' || channel === '') {
       throw new VossaError({ status: 400, channel }, 'Invalid channel');
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    if (!isRecord(message)) {
       throw new VossaError({ status: 400, channel }, 'Invalid message');
     }
     const timeout = options.timeout;
@@ -204,31 +207,35 @@ export class OutgoingQueue extends EventEmitter {
     for (;;) {
       if (this.disposed || !this.online()) return;
       this.kicked = false;
-      let entry: QueuedMessage | undefined;
+      let group: QueuedMessage[];
       try {
-        entry = await this.store.peek();
+        group = gatherFrom(await this.store.peekMany(GATHER_LOOKAHEAD));
       } catch (err) {
         log.error({ err }, 'The outgoing queue cannot be read');
         this.scheduleRetry();
         return;
       }
-      if (!entry) {
+      if (group.length === 0) {
         if (this.kicked) continue;
         return;
       }
-      if (!(await this.sendOne(entry))) return;
+      if (!(await this.sendOne(group))) return;
     }
   }
 
-  /** Sends the head message; false when it stays queued for a retry. */
-  private async sendOne(entry: QueuedMessage): Promise<boolean> {
+  /**
+   * Sends the head message, with the sync pushes gathered behind it (`push-gathering.ts`); false
+   * when they stay queued for a retry.
+   */
+  private async sendOne(group: QueuedMessage[]): Promise<boolean> {
+    const sent = gatheredMessage(group);
     let reply: unknown;
     try {
-      reply = await this.withSendTimeout(entry);
+      reply = await this.withSendTimeout(sent);
     } catch (err) {
       if (!isRefusal(err)) {
         log.info(
-          { err, channel: entry.channel, mid: entry.mid },
+          { err, channel: sent.channel, mid: sent.mid },
           'Sending a queued message failed; retrying later',
         );
         this.scheduleRetry();
@@ -237,22 +244,27 @@ export class OutgoingQueue extends EventEmitter {
       log.warn(
         {
           err,
-          channel: entry.channel,
-          mid: entry.mid,
-          type: entry.message.type,
-          action: entry.message.action,
+          channel: sent.channel,
+          mid: sent.mid,
+          type: sent.message.type,
+          action: sent.message.action,
         },
         'The server refused a queued message; dropped',
       );
-      if (!(await this.removeEntry(entry))) return false;
-      this.finish(entry.mid, (waiter) => waiter.reject(err));
-      this.emit('dropped', entry, err);
+      for (const entry of group) {
+        if (!(await this.removeEntry(entry))) return false;
+        this.finish(entry.mid, (waiter) => waiter.reject(err));
+        this.emit('dropped', entry, err);
+      }
       return true;
     }
-    if (!(await this.removeEntry(entry))) return false;
+    const parts = splitReply(group, reply);
     this.failures = 0;
-    this.finish(entry.mid, (waiter) => waiter.resolve(reply));
-    this.emit('sent', entry, reply);
+    for (const [i, entry] of group.entries()) {
+      if (!(await this.removeEntry(entry))) return false;
+      this.finish(entry.mid, (waiter) => waiter.resolve(parts[i]));
+      this.emit('sent', entry, parts[i]);
+    }
     return true;
   }
 

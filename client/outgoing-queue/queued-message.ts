@@ -5,6 +5,7 @@
 import { VossaError } from '../errors';
 import type { TransportFrame } from '../bus';
 import type { BusMessage } from '../bus';
+import { isRecord } from '../utils';
 
 /** A publish waiting for the server, as the queue stores keep it. */
 export interface QueuedMessage {
@@ -26,13 +27,9 @@ export interface OutgoingFrame extends TransportFrame {
   mid: string;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Refuses anything that is not a whole queued message, so that no store keeps a broken entry. */
 export function assertQueuedMessage(entry: unknown): asserts entry is QueuedMessage {
-  if (!isPlainObject(entry)) {
+  if (!isRecord(entry)) {
     throw new VossaError({ status: 400 }, 'Invalid queued message: not an object');
   }
   for (const key of ['mid', 'channel'] as const) {
@@ -41,7 +38,7 @@ export function assertQueuedMessage(entry: unknown): asserts entry is QueuedMess
       throw new VossaError({ status: 400, key }, `Invalid queued message: ${key}`);
     }
   }
-  if (!isPlainObject(entry['message'])) {
+  if (!isRecord(entry['message'])) {
     throw new VossaError({ status: 400, key: 'message' }, 'Invalid queued message: message');
   }
   if (typeof entry['queuedAt'] !== 'number' || !Number.isFinite(entry['queuedAt'])) {

@@ -67,6 +67,7 @@ describe('pulling', () => {
 
     expect(r.events).toEqual([
       `start:${DB}`,
+      `update:${DB}:0:5`,
       `update:${DB}:2:5`,
       `update:${DB}:4:5`,
       `update:${DB}:5:5`,
@@ -217,6 +218,81 @@ describe('pulling', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(r.bus.requests.map((q) => q.message['since'])).toEqual([0, 0]);
     expect(r.repos.ids(DB)).toEqual(['note~a']);
+  });
+});
+
+describe('pulling while applying', () => {
+  it('asks for the next batch while the one before is applied, storing checkpoints in order', async () => {
+    const r = rig({ batchLimit: 2 });
+    const feed = r.bus.feed(DB);
+    for (const name of ['a', 'b', 'c', 'd', 'e']) feed.add({ _id: `note~${name}`, text: name });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const saveMany = r.repos.saveMany.bind(r.repos);
+    let applying = 0;
+    r.repos.saveMany = async (...args) => {
+      applying += 1;
+      if (applying === 1) await held;
+      return saveMany(...args);
+    };
+
+    r.manager.sync(DB);
+    await settle();
+    // The first batch is being applied: the second is already asked for, no checkpoint yet.
+    expect(r.bus.requests.map((q) => q.message['since'])).toEqual([0, 2]);
+    expect(r.checkpoints.of(DB)).toBeUndefined();
+    release();
+    await settle();
+
+    expect(r.bus.requests.map((q) => q.message['since'])).toEqual([0, 2, 4]);
+    expect(r.repos.ids(DB)).toEqual(['note~a', 'note~b', 'note~c', 'note~d', 'note~e']);
+    expect(r.checkpoints.of(DB)).toMatchObject({ since: 5 });
+    expect(r.events.slice(-2)).toEqual([`update:${DB}:5:5`, `done:${DB}`]);
+  });
+
+  it('keeps the checkpoint of the batch applied when the next request fails, then goes on from it', async () => {
+    vi.useFakeTimers();
+    const r = rig({ batchLimit: 2 });
+    const feed = r.bus.feed(DB);
+    for (const name of ['a', 'b', 'c', 'd', 'e']) feed.add({ _id: `note~${name}`, text: name });
+    feed.failures = [undefined, new VossaError({ status: 503 }, 'connection lost')];
+
+    r.manager.sync(DB);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.events).toEqual([
+      `start:${DB}`,
+      `update:${DB}:0:5`,
+      `update:${DB}:2:5`,
+      `error:${DB}:503`,
+    ]);
+    expect(r.checkpoints.of(DB)).toMatchObject({ since: 2 });
+    expect(r.repos.ids(DB)).toEqual(['note~a', 'note~b']);
+
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.bus.requests.map((q) => q.message['since'])).toEqual([0, 2, 2, 4]);
+    expect(r.repos.ids(DB)).toEqual(['note~a', 'note~b', 'note~c', 'note~d', 'note~e']);
+    expect(r.checkpoints.of(DB)).toMatchObject({ since: 5 });
+  });
+
+  it('saves a stretch of copies with one bulk save, and a deletion or a repeated id in order', async () => {
+    const r = rig();
+    const feed = r.bus.feed(DB);
+    feed.add({ _id: 'note~a', v: 1 });
+    feed.add({ _id: 'note~b', v: 1 });
+    feed.add({ _id: 'note~a' }, true);
+    feed.add({ _id: 'note~c', v: 1 });
+    feed.add({ _id: 'note~c', v: 2 });
+    const calls: string[][] = [];
+    const saveMany = r.repos.saveMany.bind(r.repos);
+    r.repos.saveMany = (dbName, docs, options) => {
+      calls.push(docs.map((doc) => `${String(doc['_id'])}:${String(doc['v'])}`));
+      return saveMany(dbName, docs, options);
+    };
+    r.manager.sync(DB);
+    await settle();
+    expect(calls).toEqual([['note~a:1', 'note~b:1'], ['note~c:1'], ['note~c:2']]);
+    expect(r.repos.ids(DB)).toEqual(['note~b', 'note~c']);
+    expect(r.repos.doc(DB, 'note~c')).toMatchObject({ v: 2 });
   });
 });
 

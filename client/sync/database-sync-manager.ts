@@ -13,6 +13,11 @@
  *   and "cancel"(db); the manager itself emits "databasePurged"(db) when the server no longer
  *   holds what a database synchronised (a changed epoch, or status 410), and that
  *   synchronisation ends.
+ * - The first time a database is caught up ("done"), it is marked as such in the database itself
+ *   (`first-sync-marker.ts`), so that readiness can tell a copy that can answer from a partial one.
+ * - Each refused push puts the server's copy back (`push-refusals.ts`) and the manager emits
+ *   "writeRefused"(refusal); starting a database's synchronisation first pushes the local writes
+ *   the app may have stopped before queueing (`push-recovery.ts`).
  * - `stopAll()` ends every synchronisation (before local data is cleared); `dispose()` also stops
  *   the pushes.
  */
@@ -25,7 +30,10 @@ import { EventEmitter } from '../event-emitter';
 import { logger } from '../logger';
 import { canHandleRequestsLocallyForChannel, SyncMode } from '../sync-modes';
 import { DatabaseSyncSession, type SyncBus } from './database-sync-session';
+import { markFirstSync, type WithMarkerStore } from './first-sync-marker';
 import { LocalWritePusher, type SyncQueue } from './local-write-pusher';
+import type { WithRecoveryStore } from './push-recovery';
+import { PushRefusals, type WithRestoreStore } from './push-refusals';
 import { RemoteChangeApplier, type SyncRepository } from './remote-changes';
 import { RemoteWriteGuard } from './remote-write-guard';
 import type { WithCheckpointStore } from './sync-checkpoint';
@@ -35,7 +43,8 @@ const log = logger.child({ component: 'DatabaseSyncManager' });
 
 /** The configured repository, looked up at each write, so a manager can be built before start. */
 const configuredRepository: SyncRepository = {
-  save: (dbName, doc, options) => clientDeps().repository.save(dbName, doc as never, options),
+  saveMany: (dbName, docs, options) =>
+    clientDeps().repository.saveMany(dbName, docs as never[], options),
   delete: (dbName, doc) => clientDeps().repository.delete(dbName, doc as never),
 };
 
@@ -57,8 +66,8 @@ export interface DatabaseSyncManagerOptions {
   repos?: SyncRepository;
   /** Runs a function on an open local database; the database manager's when absent. */
   withDB?: WithCheckpointStore;
-  /** The database events the pushes follow; the library's when absent. */
-  databaseEvents?: Pick<DatabaseEvents, 'on'>;
+  /** The database events the pushes follow (and refusals' restores announce); the library's when absent. */
+  databaseEvents?: Pick<DatabaseEvents, 'on' | 'emit'>;
   /** Changes per batch (1 to 1000); 100 when absent. */
   batchLimit?: number;
   /** First delay before a failed pull is retried, in ms; 5000 when absent. */
@@ -116,13 +125,27 @@ export class DatabaseSyncManager extends EventEmitter {
       retryDelayMs: options.retryDelayMs ?? 5000,
       maxRetryDelayMs: options.maxRetryDelayMs ?? 120000,
     };
+    const refusals = new PushRefusals({
+      withDB: this.settings.withDB as unknown as WithRestoreStore,
+      events,
+      guard,
+      onRefused: (refusal) => this.emit('writeRefused', refusal),
+    });
     this.pusher = new LocalWritePusher({
       queue: options.queue,
       events,
       guard,
       syncOptions: this.syncOptions,
+      withDB: this.settings.withDB as unknown as WithRecoveryStore,
+      onRefused: (dbName, pushed, result) => refusals.handle(dbName, pushed, result),
     });
     this.pusher.start();
+    const withDB = this.settings.withDB as unknown as WithMarkerStore;
+    this.dbSyncManager.on('done', (dbName: unknown) => {
+      markFirstSync(withDB, dbName as string).catch((err: unknown) =>
+        log.warn({ err, dbName }, 'Could not mark the database as synchronised'),
+      );
+    });
   }
 
   /** Starts (or joins) the synchronisation of the database; gives its stop function. */
@@ -137,6 +160,11 @@ export class DatabaseSyncManager extends EventEmitter {
     }
     let entry = this.sessions.get(db);
     if (!entry || entry.session.isStopped) {
+      this.pusher
+        .recover(db)
+        .catch((err: unknown) =>
+          log.warn({ err, dbName: db }, 'Unpushed local writes could not be recovered'),
+        );
       entry = { session: this.makeSession(db, mode), holders: 0 };
       this.sessions.set(db, entry);
       entry.holders += 1;

@@ -8,7 +8,9 @@
  *    it stops; later runs re-confirm it);
  * 3. pulls batches after the checkpoint until `last_seq` reaches `update_seq`: each batch is
  *    applied (`remote-changes.ts`), then the checkpoint is stored, then "update"(db, last_seq,
- *    update_seq) is emitted;
+ *    update_seq) is emitted; the next batch is asked for as soon as a reply is read, so that it
+ *    travels while the batch before it is applied. When the first reply of a run leaves changes to
+ *    pull, "update"(db, since, update_seq) tells where the catch-up starts before it is applied;
  * 4. emits "done"(db).
  * A failure emits "error"(db, err); a failure of the server or the connection is retried with a
  * growing delay while online, a refusal waits for the next reconnection. A changed epoch or a 410
@@ -38,6 +40,7 @@ import {
   readEntry,
   seqNumber,
   seqReached,
+  type BatchReply,
   type SyncEntry,
   type SyncSeq,
 } from './sync-protocol';
@@ -215,14 +218,11 @@ export class DatabaseSyncSession {
   }
 
   private async pull(): Promise<void> {
-    const { bus, batchLimit } = this.deps;
     let checkpoint = await this.loadCheckpoint();
+    let asked = this.askBatch(checkpoint.since);
+    let first = true;
     for (;;) {
-      const message = batchMessage(checkpoint.since, batchLimit);
-      const reply = parseBatchReply(
-        this.dbName,
-        await bus.request(this.dbName, message, { syncOptions: { mode: this.mode } }),
-      );
+      const reply = await asked;
       if (this.stopped) return;
       if (checkpoint.epoch && reply.epoch && reply.epoch !== checkpoint.epoch) {
         throw new VossaError(
@@ -240,6 +240,14 @@ export class DatabaseSyncSession {
       const next: SyncCheckpoint = { since: reply.last_seq };
       const epoch = reply.epoch ?? checkpoint.epoch;
       if (epoch) next.epoch = epoch;
+      // The next batch travels while this one is applied; it is read only after this one's
+      // checkpoint is stored, so a failure of either leaves the checkpoint at the last batch applied.
+      if (!caughtUp) asked = this.askBatch(next.since);
+      if (first && !caughtUp) {
+        // The whole catch-up is known from the first reply: progress counts from where it began.
+        this.deps.progress.emit('update', this.dbName, checkpoint.since, reply.update_seq);
+      }
+      first = false;
       await this.exclusive(async () => {
         await this.deps.applier.apply(this.dbName, reply.documents);
         await writeCheckpoint(this.deps.withDB, this.dbName, next);
@@ -250,6 +258,20 @@ export class DatabaseSyncSession {
       if (caughtUp) return;
       checkpoint = next;
     }
+  }
+
+  /** Asks for the batch after `since`; a failure waits, unreported, until the reply is read. */
+  private askBatch(since: SyncSeq): Promise<BatchReply> {
+    const { bus, batchLimit } = this.deps;
+    const reply = Promise.resolve()
+      .then(() =>
+        bus.request(this.dbName, batchMessage(since, batchLimit), {
+          syncOptions: { mode: this.mode },
+        }),
+      )
+      .then((answer) => parseBatchReply(this.dbName, answer));
+    reply.catch(() => undefined);
+    return reply;
   }
 
   private async loadCheckpoint(): Promise<SyncCheckpoint> {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseEvents, type EventDocument } from '../database-events';
 import { setLogLevel } from '../logger';
-import { LocalWritePusher } from './local-write-pusher';
+import { LocalWritePusher, pushIdOf } from './local-write-pusher';
+import type { PushResult } from './sync-protocol';
 import { RemoteWriteGuard } from './remote-write-guard';
 import { FakeQueue } from './testing/sync-fakes';
 
@@ -13,14 +14,17 @@ function rig() {
   const events = new DatabaseEvents();
   const queue = new FakeQueue();
   const guard = new RemoteWriteGuard();
+  const refused: { dbName: string; pushed: Record<string, unknown>; result: PushResult }[] = [];
   const pusher = new LocalWritePusher({
     queue,
     events,
     guard,
     syncOptions: { local: { master: true, room: true } },
+    withDB: () => Promise.reject(new Error('no local database in this test')),
+    onRefused: (dbName, pushed, result) => refused.push({ dbName, pushed, result }),
   });
   pusher.start();
-  return { events, queue, guard, pusher };
+  return { events, queue, guard, pusher, refused };
 }
 
 const doc = (fields: Record<string, unknown>): EventDocument => ({
@@ -41,6 +45,7 @@ describe('pushing the app writes', () => {
           type: 'changes',
           action: 'push',
           documents: [{ _id: 'task~tpl~0lr1!abc', $client_seq: '2-dev1', name: 'Check pumps' }],
+          pushIds: ['save|task~tpl~0lr1!abc|2-dev1|'],
         },
       },
     ]);
@@ -84,6 +89,41 @@ describe('pushing the app writes', () => {
     ]);
   });
 
+  it('names each write by its stamps, the same for the same write and new for the next', () => {
+    const saved = doc({ $op_time: 5 });
+    expect(pushIdOf('save', saved)).toBe(pushIdOf('save', { ...saved, name: 'copy' }));
+    expect(pushIdOf('save', saved)).not.toBe(pushIdOf('save', { ...saved, $client_seq: '3-dev1' }));
+    expect(pushIdOf('save', saved)).not.toBe(pushIdOf('save', { ...saved, $op_time: 6 }));
+    // A deletion is known by the copy it removed: the stored revision, or the memory form's.
+    expect(pushIdOf('delete', { _id: 'note~a', _rev: '4-x' })).toBe(
+      pushIdOf('delete', { _id: 'note~a', $client_rev: '4-y' }),
+    );
+    expect(pushIdOf('delete', { _id: 'note~a', _rev: '4-x' })).not.toBe(
+      pushIdOf('delete', { _id: 'note~a', _rev: '5-x' }),
+    );
+  });
+
+  it('hands each refused document, with what was pushed, to the refusal handling', async () => {
+    const r = rig();
+    const refusal = { status: 403, message: 'Cannot change existing log messages' };
+    r.queue.answer = async (message) => ({
+      results: (message['documents'] as { _id: string }[]).map((d) => ({
+        _id: d._id,
+        ok: false,
+        error: refusal,
+      })),
+    });
+    await r.events.emit('save', DB, doc({ name: 'Edited' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.refused).toEqual([
+      {
+        dbName: DB,
+        pushed: expect.objectContaining({ _id: 'task~tpl~0lr1!abc', name: 'Edited' }),
+        result: { _id: 'task~tpl~0lr1!abc', ok: false, error: refusal },
+      },
+    ]);
+  });
+
   it('stops with stop()', async () => {
     const r = rig();
     r.pusher.stop();
@@ -115,6 +155,18 @@ describe('the write guard', () => {
       return own;
     });
     expect(r.queue.documents()).toEqual([expect.objectContaining({ name: 'typed meanwhile' })]);
+  });
+
+  it('pushes an app save made during a server copy the repository refuses as older', async () => {
+    const r = rig();
+    // The app's edit lands first; the older server copy is refused and the edit announced again.
+    const edit = doc({ $client_rev: '5-local', name: 'edited meanwhile' });
+    await r.guard.run('save', DB, edit._id as string, async () => {
+      await r.events.emit('save', DB, edit);
+      await r.events.emit('save', DB, edit);
+      return edit;
+    });
+    expect(r.queue.documents()).toEqual([expect.objectContaining({ name: 'edited meanwhile' })]);
   });
 
   it('hands on every held save when the guarded write fails', async () => {

@@ -1,14 +1,17 @@
 /**
  * Applies the server's changes to a local database, in feed order:
- * - a document is saved with the repository's remote-save rules (`{remote: true}`), which keep
- *   a local copy that is newer than the server's;
+ * - documents are saved with the repository's remote-save rules (`{remote: true}`), which keep
+ *   a local copy that is newer than the server's: each stretch of saves without a deletion in
+ *   between and without an id twice is saved with one read and one write of the database
+ *   (`saveMany`), announced document by document in feed order;
  * - a deletion removes the local copy and is announced as `{type: "server_change", action:
  *   "delete", document: <tombstone>}` on the database's channel (the repository's own `change`
  *   announcement comes as well).
  * Both run inside the write guard, so that the sync manager does not push them back. A change the
  * device cannot hold (a record the database keeps for itself, a document of another database, a copy without
- * a server revision) is skipped with a warning; a failure of the local database fails the whole
- * application, so that the batch is pulled again.
+ * a server revision) is skipped with a warning; a failure of the local database, or of a
+ * document's save, fails the whole application (once the rest of its stretch is written), so that
+ * the batch is pulled again.
  */
 import type { BusMessage, BusMeta } from '../bus';
 import { databaseRouter } from '../db';
@@ -21,12 +24,15 @@ const log = logger.child({ component: 'DatabaseSyncManager' });
 
 /** The repository operations the sync applies server copies with. */
 export interface SyncRepository {
-  /** Saves a document (with `{remote: true}`: by the remote-save rules); gives the stored copy. */
-  save(
+  /**
+   * Saves several documents of one database by the remote-save rules, each as `save` would;
+   * gives one outcome per document, in order: the stored copy, or the failure.
+   */
+  saveMany(
     dbName: string,
-    doc: Record<string, unknown>,
+    docs: Record<string, unknown>[],
     options: { remote: boolean },
-  ): Promise<unknown>;
+  ): Promise<{ doc?: unknown; error?: unknown }[]>;
   /** Removes a document by id. */
   delete(dbName: string, doc: { _id: string }): Promise<unknown>;
 }
@@ -80,6 +86,8 @@ export class RemoteChangeApplier {
 
   /** Applies the changes in order; resolves once all are applied. */
   async apply(dbName: string, entries: readonly SyncEntry[]): Promise<void> {
+    let saves: SyncDocument[] = [];
+    let ids = new Set<string>();
     for (const entry of entries) {
       const doc = entry.document;
       if (!doc) continue;
@@ -89,16 +97,36 @@ export class RemoteChangeApplier {
         log.warn({ dbName, documentId: doc._id, reason }, 'Server change skipped');
         continue;
       }
-      if (deleted) await this.remove(dbName, doc);
-      else await this.save(dbName, doc);
+      if (deleted || ids.has(doc._id)) {
+        await this.saveAll(dbName, saves);
+        saves = [];
+        ids = new Set();
+      }
+      if (deleted) {
+        await this.remove(dbName, doc);
+      } else {
+        saves.push(doc);
+        ids.add(doc._id);
+      }
     }
+    await this.saveAll(dbName, saves);
   }
 
-  private async save(dbName: string, doc: SyncDocument): Promise<void> {
-    const copy = localCopyOf(doc);
-    await this.deps.guard.run('save', dbName, doc._id, () =>
-      this.deps.repos.save(dbName, copy, { remote: true }),
+  /** Saves server copies of distinct documents with one bulk write; fails with the first failure. */
+  private async saveAll(dbName: string, docs: readonly SyncDocument[]): Promise<void> {
+    if (docs.length === 0) return;
+    const copies = docs.map(localCopyOf);
+    let outcomes: { doc?: unknown; error?: unknown }[] = [];
+    await this.deps.guard.runSaves(
+      dbName,
+      docs.map((doc) => doc._id),
+      async () => {
+        outcomes = await this.deps.repos.saveMany(dbName, copies, { remote: true });
+        return outcomes.map((outcome) => outcome.doc);
+      },
     );
+    const failed = outcomes.find((outcome) => outcome.error !== undefined);
+    if (failed) throw failed.error;
   }
 
   private async remove(dbName: string, tombstone: SyncDocument): Promise<void> {

@@ -50,12 +50,53 @@ export class RemoteWriteGuard {
     } finally {
       if (outer) this.active.set(key, outer);
       else this.active.delete(key);
-      const ownRev = kind === 'save' ? revisionOf(result) : undefined;
-      for (const doc of entry.held) {
-        if (kind === 'save' && (ownRev === undefined || doc['$client_rev'] !== ownRev)) {
-          this.listener('save', dbName, doc);
-        }
+      if (kind === 'save') this.handOn(dbName, entry.held, revisionOf(result));
+    }
+  }
+
+  /**
+   * Runs one write of server copies of several documents (distinct ids) as `run` runs a save of
+   * each: the write gives one result per id, in their order, and each id's held announcements
+   * whose revision differs from its result's are handed on afterwards, in the order of the ids.
+   */
+  async runSaves<T>(
+    dbName: string,
+    ids: readonly string[],
+    write: () => Promise<T[]>,
+  ): Promise<T[]> {
+    const entries = ids.map((id) => {
+      const key = keyOf(dbName, id);
+      const entry: ActiveWrite = { kind: 'save', held: [] };
+      const outer = this.active.get(key);
+      this.active.set(key, entry);
+      return { key, entry, outer };
+    });
+    let results: T[] | undefined;
+    try {
+      results = await write();
+      return results;
+    } finally {
+      entries.forEach(({ key, entry, outer }, i) => {
+        if (outer) this.active.set(key, outer);
+        else this.active.delete(key);
+        this.handOn(dbName, entry.held, revisionOf(results?.[i]));
+      });
+    }
+  }
+
+  /**
+   * Hands on the held saves but the guarded write's own announcement: one of the revision the
+   * write gave. A server copy the repository refused as older gives the stored revision, which an
+   * app save announced meanwhile may carry too; that one is the app's and is handed on.
+   */
+  private handOn(dbName: string, held: readonly EventDocument[], ownRev: string | undefined): void {
+    let ownSeen = ownRev === undefined;
+    for (const doc of held) {
+      if (!ownSeen && doc['$client_rev'] === ownRev) {
+        ownSeen = true;
+        continue;
       }
+      this.listener('save', dbName, doc);
     }
   }
 

@@ -4,13 +4,14 @@
  *   `{documents: [{seq, document, deleted?}], last_seq, update_seq, epoch}`;
  * - live: `{type: "changes", action: "live", changes: [{seq, document, deleted?}]}` pushed by the
  *   server;
- * - push: `{type: "changes", action: "push", documents}` answered by `{results}`, one per
- *   document, in order. A deletion travels as `{_id, _deleted: true, ...}`.
+ * - push: `{type: "changes", action: "push", documents, pushIds}` answered by `{results}`, one
+ *   per document, in order. A deletion travels as `{_id, _deleted: true, ...}`.
  * Sequences are the server's own (numbers, or texts "<digits>-..."); only their leading number
  * is read, to tell progress.
  */
 import { VossaError } from '../errors';
 import type { BusMessage } from '../bus';
+import { isRecord } from '../utils';
 
 /** The message type of the change feed. */
 export const CHANGES_TYPE = 'changes';
@@ -64,6 +65,11 @@ export interface PushResult {
   deleted?: boolean;
   /** Why the server refused it. */
   error?: { status: number; message: string };
+  /**
+   * With a refusal: the server's copy, when the user may read it; without one the server holds
+   * none the user may have, and the device removes its copy.
+   */
+  document?: SyncDocument;
 }
 
 /** The reply to a push. */
@@ -86,9 +92,17 @@ export function batchMessage(since: SyncSeq, limit: number): BusMessage {
   return { type: CHANGES_TYPE, action: 'batch', apiVersion: SYNC_API_VERSION, since, limit };
 }
 
-/** The push of documents (and deletions) written on the device. */
-export function pushMessage(documents: readonly Record<string, unknown>[]): BusMessage {
-  return { type: CHANGES_TYPE, action: 'push', documents: [...documents] };
+/**
+ * The push of documents (and deletions) written on the device; `pushIds` names each write, so
+ * that the server applies a write sent again only once.
+ */
+export function pushMessage(
+  documents: readonly Record<string, unknown>[],
+  pushIds?: readonly string[],
+): BusMessage {
+  const message: BusMessage = { type: CHANGES_TYPE, action: 'push', documents: [...documents] };
+  if (pushIds !== undefined) message['pushIds'] = [...pushIds];
+  return message;
 }
 
 /** The live message of changes. */
@@ -127,10 +141,6 @@ export function seqNumber(seq: unknown): number {
 /** Whether `seq` is at or beyond `target`, by their leading numbers. */
 export function seqReached(seq: unknown, target: unknown): boolean {
   return seqNumber(seq) >= seqNumber(target);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether the value is a document with a text `_id`. */

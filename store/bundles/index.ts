@@ -1,5 +1,4 @@
 /** Item bundles: export and import of a type's items, with local references between them. */
-export { isPlainRecord } from './item-bundle-format';
 export { configureTemplatedItems } from './item-bundle-import';
 export type { TemplatedItemRules, TemplatedItemTemplate } from './item-bundle-import';
 export { LOCAL_REF_PREFIX, exportData, importData, resolveLocalRef } from './item-bundles';

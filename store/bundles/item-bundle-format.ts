@@ -7,6 +7,7 @@
  */
 import { VossaError } from '../../client/errors';
 import { Model, type ModelData } from '../../client/model';
+import { isPlainRecord } from '../../client/utils';
 
 /** The prefix of a local reference to another item of the same bundle. */
 export const LOCAL_REF_PREFIX = '$$localref$$';
@@ -25,13 +26,6 @@ export type ExportedBundle = Record<string, ModelData[] | Record<string, ModelDa
 
 /** What `importData` gives: at each input item's position the saved model, or nothing. */
 export type ImportResult<M> = Record<string, (M | undefined)[] | Record<string, (M | undefined)[]>>;
-
-/** Whether the value is a record made by an object literal (not a list, model or other class). */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Whether the value is empty as an item: a skipped position. */
 export function isEmptyItem(value: unknown): value is null | undefined {

@@ -6,8 +6,9 @@
  * Every item of the class's list that carries no id is given its id on the bundle itself before
  * anything else happens, so that a later import of relationships from the same bundle finds the
  * ids its local references name. All items are prepared before the first one is saved: a bad
- * item or template makes the import fail before anything is written. A failed save is logged
- * and leaves its position empty; the others go on.
+ * item or template makes the import fail before anything is written. The prepared items are then
+ * written together (`item-bundle-save.ts`); a failed save is logged and leaves its position
+ * empty; the others go on.
  */
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
@@ -15,21 +16,21 @@ import { Model, type ModelData } from '../../client/model';
 import { modelRegistry } from '../../client/model';
 import { getOrgOfflineDBNameFromChildDBName } from '../../client/db';
 import type { Document, DocumentSaveOptions } from '../document';
-import { each, map as mapAll } from '../../client/utils';
+import { saveImported } from './item-bundle-save';
+import { each, isPlainRecord, map as mapAll } from '../../client/utils';
 import {
   bundleItems,
   idOfItem,
   invalidBundle,
   isEmptyItem,
   isLocalRef,
-  isPlainRecord,
   resolveLocalRef,
   type ImportResult,
 } from './item-bundle-format';
 
 const log = logger.child({ component: 'Document' });
 
-/** How many items are prepared, and how many saved, at once. */
+/** How many items are prepared, and how many saved one by one, at once. */
 export const IMPORT_CONCURRENCY = 30;
 
 /** The type whose items carry local references in their sides. */
@@ -112,7 +113,8 @@ function withResolvedSides(bundle: unknown, item: Record<string, unknown>): Mode
 
 /**
  * Writes onto each item of the list that has no id the id that the class gives it, so that the
- * bundle itself carries the ids that its local references resolve to. An item that the class
+ * bundle itself carries the ids that its local references resolve to. Gives the model built for
+ * each such item, which the preparation of that same item starts from. An item that the class
  * cannot build is left to the preparation, which reports it.
  */
 function assignMissingIds(
@@ -120,17 +122,21 @@ function assignMissingIds(
   channel: string,
   items: readonly unknown[],
   subtype: string | undefined,
-): void {
+): Map<unknown, Document> {
+  const built = new Map<unknown, Document>();
   for (const item of items) {
     if (!isPlainRecord(item) || idOfItem(item) || !Object.isExtensible(item)) continue;
     try {
       const model = new Class(channel, subtype ? { ...item, $subtype: subtype } : item);
       const id = idOfItem(model);
-      if (id) item['_id'] = id;
+      if (!id) continue;
+      item['_id'] = id;
+      built.set(item, model);
     } catch {
       // Reported when the item is prepared.
     }
   }
+  return built;
 }
 
 /** The error's text, for the failure of an item that is neither an object nor a model. */
@@ -169,7 +175,11 @@ export async function importData<T extends typeof Document>(
   const itemSubtype = isRelationship ? undefined : subtype;
 
   let items: unknown[] = bundleItems(bundle, type, subtype);
-  if (!isRelationship) assignMissingIds(Class, channel, items, itemSubtype);
+  // The models built for the ids stand for their items unless a map may change the items.
+  const built = isRelationship
+    ? new Map<unknown, Document>()
+    : assignMissingIds(Class, channel, items, itemSubtype);
+  if (map || asyncMap) built.clear();
   if (map) items = items.map((item, index, list) => map(item, index, list));
   if (asyncMap) {
     items = (await mapAll(items, (item, index) => asyncMap(item, index), {
@@ -185,8 +195,9 @@ export async function importData<T extends typeof Document>(
   const prepare = async (item: unknown, index: number): Promise<InstanceType<T> | undefined> => {
     if (isEmptyItem(item)) return undefined;
     let model: InstanceType<T>;
-    if (item instanceof Model) {
-      model = (item as InstanceType<T>).clone({ channel });
+    const prebuilt = built.get(item);
+    if (item instanceof Model || prebuilt) {
+      model = ((prebuilt ?? item) as InstanceType<T>).clone({ channel });
     } else if (isPlainRecord(item)) {
       let data: ModelData = item;
       if (isRelationship) data = withResolvedSides(bundle, item);
@@ -210,24 +221,9 @@ export async function importData<T extends typeof Document>(
     return model;
   };
 
-  const save = async (model: InstanceType<T> | undefined): Promise<InstanceType<T> | undefined> => {
-    if (!model) return undefined;
-    try {
-      return await model.save(saveOptions);
-    } catch (err) {
-      const item = model.toObject();
-      if ((err as { saveOnlyIfNew?: unknown } | null)?.saveOnlyIfNew) {
-        log.debug({ err, item }, 'Would not import document, as it already exists');
-      } else {
-        log.error({ err, item }, 'Could not import document');
-      }
-      return undefined;
-    }
-  };
-
-  const prepared = (await each(items, prepare, { concurrency: IMPORT_CONCURRENCY })) ?? [];
-  const saved = ((await each(prepared, save, { concurrency: IMPORT_CONCURRENCY })) ?? []) as (
+  const prepared = ((await each(items, prepare, { concurrency: IMPORT_CONCURRENCY })) ?? []) as (
     InstanceType<T> | undefined
   )[];
+  const saved = await saveImported(channel, prepared, saveOptions, IMPORT_CONCURRENCY);
   return subtype ? { [type]: { [subtype]: saved } } : { [type]: saved };
 }

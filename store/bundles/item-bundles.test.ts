@@ -339,7 +339,22 @@ describe('importData items', () => {
     expect(list(result, 'bnote').map((model) => model?.name)).toEqual(['0/3!', '1/3!', '2/3!']);
   });
 
-  it(`saves at most ${IMPORT_CONCURRENCY} items at once`, async () => {
+  it('writes every prepared item with one bulk save, with the save options', async () => {
+    const spy = vi.spyOn(rawDocumentsRepos, 'saveMany');
+    const items = Array.from({ length: 45 }, (_, index) => ({ name: `n${index}` }));
+    const result = await Note.importData(ROOM, { bnote: items }, { remote: true, subtype: null });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][1]).toHaveLength(45);
+    expect(spy.mock.calls[0][2]).toEqual({ remote: true });
+    const saved = list(result, 'bnote');
+    expect(saved.map((model) => model?.name)).toEqual(items.map((item) => item.name));
+    expect(await idsOfType(ROOM, 'bnote')).toHaveLength(45);
+    // Each model holds its stored copy, as after its own save.
+    const [first] = saved;
+    expect(await stored(ROOM, first!._id)).toMatchObject({ $client_rev: first!.$client_rev });
+  });
+
+  it(`saves merge imports one by one, at most ${IMPORT_CONCURRENCY} at once`, async () => {
     const save = rawDocumentsRepos.save.bind(rawDocumentsRepos);
     let running = 0;
     let most = 0;
@@ -353,15 +368,9 @@ describe('importData items', () => {
       }
     });
     const items = Array.from({ length: 45 }, (_, index) => ({ name: `n${index}` }));
-    const result = await Note.importData(ROOM, { bnote: items });
+    const result = await Note.importData(ROOM, { bnote: items }, { merge: true });
     expect(most).toBe(IMPORT_CONCURRENCY);
     expect(list(result, 'bnote').filter(Boolean)).toHaveLength(45);
-  });
-
-  it('hands the save options to each save', async () => {
-    const spy = vi.spyOn(rawDocumentsRepos, 'save');
-    await Note.importData(ROOM, { bnote: [{ name: 'a' }] }, { remote: true, subtype: null });
-    expect(spy.mock.calls[0][2]).toEqual({ remote: true });
   });
 });
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VossaError } from '../../client/errors';
 import { databaseEvents } from '../../client/database-events';
 import { setLogSink, type LogLevel } from '../../client/logger';
 import { nodePlatform } from '../../platform/node-platform';
@@ -12,6 +13,7 @@ import {
   destroyRawDB,
   destroyRoomDB,
 } from './db-destroy';
+import { migrate, type MigrationDatabase } from './migration';
 import { getRawDB } from './raw-db';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
 import {
@@ -70,6 +72,44 @@ describe('destroyRawDB', () => {
     const fresh = await getRawDB('org_acme');
     expect(fresh.db).not.toBe(holder.db);
     expect(await docIds('org_acme')).toEqual([]);
+  });
+});
+
+/** A database in a map, answering with promises only. */
+function mapDatabase(): MigrationDatabase {
+  const docs = new Map<string, { _id: string; _rev: string } & Record<string, unknown>>();
+  return {
+    get: async (id) => {
+      const doc = docs.get(id);
+      if (!doc) throw new VossaError({ status: 404 }, 'missing');
+      return doc;
+    },
+    put: async (doc) => {
+      docs.set(doc._id, { ...doc, _rev: `${docs.size + 1}-m` });
+      return {};
+    },
+    remove: async (doc) => docs.delete(doc._id),
+    allDocs: async ({ startkey, endkey }) => ({
+      rows: [...docs.values()]
+        .filter((doc) => doc._id >= startkey && doc._id < endkey)
+        .map((doc) => ({ id: doc._id, value: { rev: doc._rev } })),
+    }),
+  };
+}
+
+describe('destroyRawDB and the migration lock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('frees the lock of a migration the destruction stops, so the next opening migrates at once', async () => {
+    // With the clock stopped the lock's time limit never runs out: only a freed lock lets the
+    // next migration run.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stuck: MigrationDatabase = { ...mapDatabase(), get: () => new Promise(() => undefined) };
+    void migrate(null, stuck, 'org_acme', 'org');
+    await destroyRawDB('org_acme');
+    const fresh = mapDatabase();
+    await expect(migrate(null, fresh, 'org_acme', 'org')).resolves.toBe(fresh);
+    expect(await fresh.get('version')).toMatchObject({ version: expect.any(Number) });
   });
 });
 

@@ -12,7 +12,8 @@ import { dbNames } from '../../client/db';
 import { each } from '../../client/utils';
 import { idUtils } from '../../client/ids';
 import { personnelStorageKey } from '../../client/db';
-import { databaseReferenceExists, withRawDB } from './raw-db';
+import { releaseMigrationLock } from './migration';
+import { databaseReferenceExists, listRawOfType, withRawDB } from './raw-db';
 
 const log = logger.child({ component: 'dbDestroy' });
 
@@ -33,7 +34,8 @@ function dropFromCaches(dbName: string): void {
 /**
  * Opens the raw database, destroys it and drops its name from both caches. The names are dropped
  * before the destruction too, so that nobody acquires the doomed database meanwhile and later
- * acquisitions open a fresh one; holders keep a handle whose use fails from then on.
+ * acquisitions open a fresh one; holders keep a handle whose use fails from then on. A migration
+ * still running on it gives up its lock, so the next opening migrates the fresh one at once.
  */
 export async function destroyRawDB(dbName: string): Promise<void> {
   await withRawDB(dbName, async (db) => {
@@ -42,6 +44,7 @@ export async function destroyRawDB(dbName: string): Promise<void> {
   });
   dropFromCaches(dbName);
   forgetCreatedDatabase(dbName);
+  releaseMigrationLock(dbName);
 }
 
 /** Reads the document and removes it; an absent document (404) is no failure. */
@@ -53,20 +56,6 @@ async function removeDocument(dbName: string, id: string): Promise<void> {
     } catch (err) {
       if (statusOf(err) !== 404) throw err;
     }
-  });
-}
-
-/** Lists the documents of one type with their contents (named ids lie in the type's range). */
-async function listDocuments(dbName: string, type: string): Promise<DbReferenceDoc[]> {
-  return withRawDB(dbName, async (db) => {
-    const result = await db.allDocs({
-      startkey: idUtils.buildStartId(type),
-      endkey: idUtils.buildEndId(type),
-      include_docs: true,
-    });
-    return result.rows
-      .map((row) => row.doc as DbReferenceDoc | undefined)
-      .filter((doc): doc is DbReferenceDoc => !!doc);
   });
 }
 
@@ -127,7 +116,7 @@ export async function destroyOrgDB(dbName: string): Promise<boolean | void> {
     throw new VossaError({ status: 400, dbName }, `Not an orgdb ${dbName}`);
   if (!(await databaseReferenceExists(dbName))) return false;
   const offlineDbName = dbNames.getOrgOfflineDBNameFromChildDBName(dbName);
-  const rooms = await listDocuments(offlineDbName, 'room');
+  const rooms = await listRawOfType<DbReferenceDoc>(offlineDbName, 'room');
   for (const room of rooms) {
     try {
       await destroyRoomDB(room.db_name as string);
@@ -147,7 +136,7 @@ export async function destroyOrgDB(dbName: string): Promise<boolean | void> {
 /** Destroys every organisation (five at a time; the first failure stops), then `master` itself. */
 export async function destroyMasterDB(): Promise<void> {
   log.warn('Destroying master database');
-  const orgs = await listDocuments(MASTER, 'org');
+  const orgs = await listRawOfType<DbReferenceDoc>(MASTER, 'org');
   await each(orgs, (org: DbReferenceDoc) => destroyOrgDB(org.db_name as string), {
     concurrency: MASTER_CONCURRENCY,
   });

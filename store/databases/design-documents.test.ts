@@ -96,11 +96,11 @@ describe('merged design set of the system', () => {
   it.each([
     ['org', [...items, '_design/dbs', '_design/room']],
     ['room', items],
-    ['orgoffline', ['_design/dbs', '_design/room']],
+    ['orgoffline', ['_design/dbs', '_design/room', '_design/all']],
     ['master', ['_design/dbs', '_design/room']],
-    ['events', ['_design/by_tag']],
-    ['crevents', ['_design/by_tag']],
-    ['orgpersonnel', []],
+    ['events', ['_design/by_tag', '_design/all']],
+    ['crevents', ['_design/by_tag', '_design/all']],
+    ['orgpersonnel', ['_design/all']],
     ['unknown', []],
     ['constructor', []],
   ])('gives %s databases their design documents', (type, expected) => {

@@ -5,11 +5,13 @@
 export { cache } from './cache';
 export { dbCache, rawDbCache } from './db-cache';
 export { destroyDB, destroyRawDB } from './db-destroy';
+export { designDocumentsFor } from './design-documents';
 export { migrate } from './migration';
 export {
   databaseReferenceExists,
   forgetOpenedRawDbNames,
   getRawDB,
+  listRawOfType,
   openedRawDbNames,
   personnelDocumentExists,
   setPersonnelReferenceRule,

@@ -4,6 +4,7 @@ import { setLogLevel, setLogSink, type LogFields, type LogLevel } from '../../cl
 import { nodePlatform } from '../../platform/node-platform';
 import { configurePlatform, platform } from '../../platform/platform';
 import { designDocumentsFor } from './design-documents';
+import { versions } from '../../client/db';
 import { migrate, type MigrationDatabase } from './migration';
 
 interface Line {
@@ -100,9 +101,9 @@ describe('migrate on a new database', () => {
     const { db, name } = openDb();
     await migrate(null, db, name, 'events', false);
     const adding = lines.filter((line) => line.message === 'Adding new document');
-    expect(adding.map((line) => line.fields)).toEqual([
-      { doc: designDocumentsFor('events')[0], dbName: name },
-    ]);
+    expect(adding.map((line) => line.fields)).toEqual(
+      designDocumentsFor('events').map((doc) => ({ doc, dbName: name })),
+    );
   });
 });
 
@@ -164,7 +165,11 @@ describe('migrate with stored design documents', () => {
     await db.put({ _id: '_design/old', views: { gone: { map: 'function (doc) {}' } } });
     await db.put({ _id: 'form~1', $doctype: 'form' });
     await migrate(null, db, name, 'events', false);
-    expect(Object.keys(await designRevs(db))).toEqual(['_design/by_tag']);
+    expect(Object.keys(await designRevs(db)).sort()).toEqual(
+      designDocumentsFor('events')
+        .map((doc) => doc._id)
+        .sort(),
+    );
     await expect(db.get('form~1')).resolves.toMatchObject({ $doctype: 'form' });
     const removed = lines.find((line) => line.message === 'View removed');
     expect(removed?.level).toBe('debug');
@@ -180,7 +185,8 @@ describe('reading the stored version', () => {
   ])('counts %s as its number', async (_case, stored, expected) => {
     const { db, name } = openDb();
     await db.put({ _id: 'version', version: stored });
-    await migrate(null, db, name, 'events', false);
+    // Rooms are at version 1: every stored version counts as the latest.
+    await migrate(null, db, name, 'room', false);
     expect(messages()).toContain(`trace Found db version: ${name}@${expected}`);
     expect(messages()).toContain(`trace DB is already at the latest version: ${name}@1`);
   });
@@ -228,7 +234,7 @@ describe('failures while migrating', () => {
     const broken = faulty(db, { remove: () => new VossaError({ status: 500 }, 'no') });
     await migrate(null, broken, name, 'events', false);
     expect(messages()).toContain('warn Could not remove view');
-    expect(await db.get('version')).toMatchObject({ version: 1 });
+    expect(await db.get('version')).toMatchObject({ version: versions.events });
   });
 
   it('fails on another write failure and leaves the version for the next run', async () => {

@@ -4,7 +4,7 @@
  * version. Migrations of one database never overlap (a critical section keyed by its name).
  */
 
-import { criticalSectionWrap } from '../../client/critical-section';
+import { criticalSectionWrap, releaseCriticalSection } from '../../client/critical-section';
 import { versions, type DesignDocument } from '../../client/db';
 import { VossaError, statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
@@ -17,6 +17,7 @@ const VERSION_ID = 'version';
 const DESIGN_START = '_design/';
 const DESIGN_END = '_design0';
 const LOCK_LIMIT_MS = 10000;
+const LOCK_KEY = 'db_migrate/{2}';
 
 /** A stored document as the database gives it back. */
 type StoredDocument = { _id: string; _rev: string } & Record<string, unknown>;
@@ -174,8 +175,13 @@ export const migrate: <D extends MigrationDatabase>(
   dbName: string,
   dbType: string,
   force?: boolean,
-) => Promise<D> = criticalSectionWrap(
-  'db_migrate/{2}',
-  LOCK_LIMIT_MS,
-  runMigration,
-) as typeof runMigration;
+) => Promise<D> = criticalSectionWrap(LOCK_KEY, LOCK_LIMIT_MS, runMigration) as typeof runMigration;
+
+/**
+ * Frees the migration lock of a database that was destroyed: a migration still running on it
+ * may never finish (the destroyed handle no longer answers), and the next opening of the
+ * database must not wait for it.
+ */
+export function releaseMigrationLock(dbName: string): void {
+  releaseCriticalSection(LOCK_KEY.replace('{2}', dbName));
+}

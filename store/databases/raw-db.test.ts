@@ -8,13 +8,15 @@ import { deviceUtils } from '../../client/device-utils';
 import {
   databaseReferenceExists,
   getRawDB,
+  listRawOfType,
   personnelDocumentExists,
   setPersonnelReferenceRule,
   storedPersonnelRecordRule,
   withRawDB,
 } from './raw-db';
 import { setupTestStore, type TestStore } from '../testing/setup-test-store';
-import { addOrg, addRoom, recordingDatabaseFactory } from '../testing/test-fixtures';
+import { addOrg, addRoom, putDocs, recordingDatabaseFactory } from '../testing/test-fixtures';
+import { idUtils } from '../../client/ids';
 
 let store: TestStore;
 
@@ -136,6 +138,29 @@ describe('withRawDB', () => {
     await expect(withRawDB('master', 'bad name', fn)).rejects.toMatchObject({ status: 400 });
     expect(fn).not.toHaveBeenCalled();
     expect(refCounts()).toEqual([0, 0]);
+  });
+});
+
+describe('listRawOfType', () => {
+  const DB = 'orgoffline_acme';
+
+  it("gives the type's generated and named ids, as stored, and no other type's", async () => {
+    const generated = idUtils.generateDocumentId('task', 1_700_000_000_000);
+    await putDocs(DB, [
+      { _id: 'task_bundle~b', name: 'a neighbouring type' },
+      { _id: 'task~named', name: 'named' },
+      { _id: generated, name: 'generated' },
+      { _id: 'tas~short', name: 'a shorter type' },
+      { _id: 'room~r1', name: 'another type' },
+    ]);
+    const docs = await listRawOfType(DB, 'task');
+    expect(docs.map((doc) => doc['name']).sort()).toEqual(['generated', 'named']);
+    for (const doc of docs) expect(doc['_rev']).toMatch(/^1-/);
+    expect(rawDbCache.getEntry(DB)?.refCount ?? 0).toBe(0);
+  });
+
+  it('gives an empty list for a type without documents', async () => {
+    await expect(listRawOfType(DB, 'task')).resolves.toEqual([]);
   });
 });
 

@@ -108,6 +108,23 @@ async function readOrNothing(dbName: string, id: string): Promise<unknown> {
 }
 
 /**
+ * Every document of the type in the database as it is stored (`_rev` kept, no memory form), in id
+ * order, in one read: its generated and its named ids, which both lie in the type's id range.
+ */
+export function listRawOfType<
+  T extends { _id: string } = Record<string, unknown> & { _id: string },
+>(dbName: string, type: string): Promise<T[]> {
+  return withRawDB(dbName, async (db) => {
+    const result = await db.allDocs({
+      startkey: idUtils.buildStartId(type),
+      endkey: idUtils.buildEndId(type),
+      include_docs: true,
+    });
+    return result.rows.map((row) => row.doc as T | undefined).filter((doc): doc is T => !!doc);
+  });
+}
+
+/**
  * How a personnel database's reference is decided once its organisation is known: on the device,
  * by the signed-in user's stored personnel record; the server, which keeps every user's personnel
  * database, counts it referenced while its organisation is.

@@ -414,7 +414,8 @@ describe('query', () => {
     const err = await failureOf(repo.query(DB, 'nothing/here'));
     expect(err).toMatchObject({
       message: 'Error during query. Failed to install view with migrations after 3 retries',
-      status: 404,
+      status: 500,
+      errStatus: 404,
       view: 'nothing/here',
     });
     expect(migrate).toHaveBeenCalledTimes(3);

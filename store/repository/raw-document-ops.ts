@@ -215,10 +215,12 @@ export async function query(
     const retries = options._retries;
     if (retries !== undefined && retries > MAX_VIEW_INSTALL_RETRIES) {
       const e = err as { status?: number; reason?: unknown; name?: unknown };
+      // The database cannot get a view the code needs: a fault of the system, never "not found".
       throw reportFailure(
         new VossaError(
           {
-            status: e.status,
+            status: 500,
+            errStatus: e.status,
             errReason: e.reason,
             errName: e.name,
             view,

@@ -13,6 +13,7 @@ import { databaseRouter } from '../../client/db';
 import { idUtils } from '../../client/ids';
 import { failureToError, reportFailure, wrapFailure } from './raw-document-failures';
 import { afterRetrieve } from './raw-document-ops';
+import { keptStampsFor } from './kept-stamps';
 import type {
   DeleteOptions,
   DocumentModelLike,
@@ -22,18 +23,20 @@ import type {
   StoredDocument,
   WriteResult,
 } from '../../client/db';
+import { isPlainRecord } from '../../client/utils';
 
 const log = logger.child({ component: 'RawDocumentsRepos' });
 
 /** Retries after the first attempt that a conflicting save or delete may make. */
 const MAX_CONFLICT_RETRIES = 10;
 
-function isModel(source: SaveSource): source is DocumentModelLike {
+/** Whether the source is a model (it has `toDb`). */
+export function isModel(source: SaveSource): source is DocumentModelLike {
   return typeof (source as { toDb?: unknown }).toDb === 'function';
 }
 
 /** The database form of a model, or the record itself. */
-function dbFormOf(source: SaveSource): RawDocument {
+export function dbFormOf(source: SaveSource): RawDocument {
   return isModel(source) ? source.toDb() : source;
 }
 
@@ -77,12 +80,6 @@ function hasVolatileKey(record: Record<string, unknown>): boolean {
   return false;
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Writes the working copy with its sequence stamp and gives its memory form. */
 async function write(
   run: SaveRun,
@@ -90,24 +87,46 @@ async function write(
   storedSeq: unknown,
 ): Promise<AttemptResult> {
   const working = run.working;
-  if (!run.options.remote) {
-    working['$client_seq'] = idUtils.generateClientSeq(storedSeq as string | undefined);
+  const body = stampedBody(run.dbName, working, run.options, storedSeq);
+  const res = (await db.put(body as PouchDB.Core.PutDocument<object>)) as WriteResult;
+  const timestamp = savedTimestamp(working, res);
+  if (timestamp) idUtils.setLastSavedTimestamp(run.dbName, timestamp);
+  log.trace('Document saved');
+  return { doc: afterRetrieve(working, res) };
+}
+
+/**
+ * Stamps the working copy of a save that is not `remote` with its sequence (after the stored
+ * copy's, or the kept one) and gives its stored form: without the volatile "$$" keys and without
+ * the memory-form revision (`_rev` carries it there).
+ */
+export function stampedBody(
+  dbName: string,
+  working: RawDocument,
+  options: SaveOptions,
+  storedSeq: unknown,
+): RawDocument {
+  if (!options.remote) {
+    const kept = keptStampsFor(dbName, working._id);
+    working['$client_seq'] =
+      kept?.$client_seq ?? idUtils.generateClientSeq(storedSeq as string | undefined);
+    if (kept?.$op_time !== undefined) working['$op_time'] = kept.$op_time;
   }
-  // The memory-form revision never goes into the stored form: `_rev` carries it there.
   const storable = hasVolatileKey(working)
     ? (idUtils.excludeVolatile(working) as RawDocument)
     : working;
   const { $client_rev: _memoryRev, ...body } = storable;
-  const res = (await db.put(body as PouchDB.Core.PutDocument<object>)) as WriteResult;
+  return body;
+}
+
+/** The time text of a saved id, or undefined; an id that does not parse is logged. */
+export function savedTimestamp(doc: RawDocument, res: WriteResult): string | undefined {
   const parsed = idUtils.parseId(res.id);
-  if (parsed) {
-    const timestamp = 'timestamp' in parsed ? parsed.timestamp : undefined;
-    if (timestamp) idUtils.setLastSavedTimestamp(run.dbName, timestamp);
-  } else {
-    log.warn({ doc: working, res }, 'Cannot parse saved id for extracting timestamp');
+  if (!parsed) {
+    log.warn({ doc, res }, 'Cannot parse saved id for extracting timestamp');
+    return undefined;
   }
-  log.trace('Document saved');
-  return { doc: afterRetrieve(working, res) };
+  return 'timestamp' in parsed ? parsed.timestamp || undefined : undefined;
 }
 
 /**
@@ -136,6 +155,21 @@ async function createDirectly(
   }
 }
 
+/**
+ * Whether a server copy replaces the stored device copy: its server revision is later and it is
+ * not an older copy from the same device (by `$client_seq`). A refusal is logged.
+ */
+export function keepsRemoteCopy(incoming: RawDocument, stored: StoredDocument): boolean {
+  if (idUtils.hasUptodateSeq(incoming, stored) && idUtils.hasUptodateServerRev(incoming, stored)) {
+    return true;
+  }
+  log.warn(
+    { localDoc: stored, remoteDoc: incoming },
+    'Will not override local document, because server rev or client seq is outdated',
+  );
+  return false;
+}
+
 /** One attempt of a save inside the open database. */
 async function attempt(run: SaveRun, db: PouchDB.Database): Promise<AttemptResult> {
   const { options } = run;
@@ -159,15 +193,7 @@ async function attempt(run: SaveRun, db: PouchDB.Database): Promise<AttemptResul
   }
   run.working['$op_time'] = run.startTime;
   const storedSeq = stored['$client_seq'];
-  const accepted =
-    !options.remote ||
-    (idUtils.hasUptodateSeq(run.working, stored) &&
-      idUtils.hasUptodateServerRev(run.working, stored));
-  if (!accepted) {
-    log.warn(
-      { localDoc: stored, remoteDoc: run.working },
-      'Will not override local document, because server rev or client seq is outdated',
-    );
+  if (options.remote && !keepsRemoteCopy(run.working, stored)) {
     return { doc: afterRetrieve(stored) };
   }
   if (options.merge) {

@@ -5,11 +5,13 @@
 
 import { allDocs, filterFind, find, findAll } from './raw-document-listing';
 import { afterRetrieve, batchGet, dbInfo, exists, get, mapReduce, query } from './raw-document-ops';
+import { saveMany } from './raw-document-bulk-save';
 import { deleteDocument, save } from './raw-document-save';
 
 /** The raw document repository's operations. */
 export const rawDocumentsRepos = {
   save,
+  saveMany,
   delete: deleteDocument,
   get,
   exists,

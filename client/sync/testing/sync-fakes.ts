@@ -158,21 +158,24 @@ export class FakeRepository implements SyncRepository {
     return this.db(name).get(id);
   }
 
-  async save(
+  /** Saves each document (a failure set by `failNextSave` is the first document's outcome). */
+  async saveMany(
     dbName: string,
-    doc: Record<string, unknown>,
-    options: { remote: boolean } = { remote: false },
-  ): Promise<EventDocument> {
-    if (this.failNextSave !== undefined) {
-      const failure = this.failNextSave;
-      this.failNextSave = undefined;
-      throw failure;
-    }
-    const stored = { ...doc, $client_rev: `${++this.revs}-local` } as EventDocument;
-    if (!options.remote) delete stored['$server_persisted'];
-    this.db(dbName).set(String(doc['_id']), stored);
-    void this.events.emit('save', dbName, stored);
-    return stored;
+    docs: Record<string, unknown>[],
+    options: { remote: boolean },
+  ): Promise<{ doc?: EventDocument; error?: unknown }[]> {
+    return docs.map((doc) => {
+      if (this.failNextSave !== undefined) {
+        const error = this.failNextSave;
+        this.failNextSave = undefined;
+        return { error };
+      }
+      const stored = { ...doc, $client_rev: `${++this.revs}-local` } as EventDocument;
+      if (!options.remote) delete stored['$server_persisted'];
+      this.db(dbName).set(String(doc['_id']), stored);
+      void this.events.emit('save', dbName, stored);
+      return { doc: stored };
+    });
   }
 
   async delete(dbName: string, doc: { _id: string }): Promise<unknown> {
@@ -223,6 +226,11 @@ export class FakeQueue implements SyncQueue {
   enqueue(channel: string, message: BusMessage): Promise<unknown> {
     this.queued.push({ channel, message: structuredClone(message) });
     return this.answer(message);
+  }
+
+  /** Every message given, oldest first (none is ever removed). */
+  async entries(): Promise<{ channel: string; message: BusMessage }[]> {
+    return structuredClone(this.queued);
   }
 
   /** The pushed documents, in order. */
