@@ -4,10 +4,11 @@
  * endpoints with JSON errors and CORS for the app.
  */
 import { mkdirSync } from 'node:fs';
+import type { ServerOptions as ServerOptionsOfHttp } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { logger } from '../client/logger';
 import { defaultConfig, type ServerConfig } from './config';
-import { installCors } from './http/cors';
+import { allowedOrigins, installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerAuthRoutes } from './http/auth-routes';
 import { registerBusEndpoint } from './bus/bus-endpoint';
@@ -27,6 +28,8 @@ import {
 } from './seed/seed-credentials';
 import { createServices, type ServerServices } from './services';
 import { MEMORY_DATA_DIR, serverDatabaseFactory } from './store/database-factory';
+import { configureDocumentLimits } from './limits';
+import { serverInstanceId } from './store/server-instance-id';
 import { closeSharedDatabases, configureSharedCode } from './store/shared-runtime';
 
 const log = logger.child({ component: 'server' });
@@ -96,6 +99,19 @@ function installBodyParsers(app: FastifyInstance): void {
   );
 }
 
+/**
+ * The HTTP server's time limits: the request line and headers must arrive within
+ * `headersTimeoutMs` (a slowly opened WebSocket included), the whole request within
+ * `requestTimeoutMs`. Node checks them every `connectionsCheckingInterval`, so that runs at a
+ * quarter of the shorter one.
+ */
+function httpServerOptions(config: ServerConfig): ServerOptionsOfHttp {
+  const requestTimeout = config.requestTimeoutMs;
+  const headersTimeout = Math.min(config.headersTimeoutMs, requestTimeout);
+  const interval = Math.min(Math.max(Math.floor(headersTimeout / 4), 100), 30000);
+  return { requestTimeout, headersTimeout, connectionsCheckingInterval: interval };
+}
+
 /** Logs each request by method, route and status; never the query, which may carry tokens. */
 function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
@@ -114,11 +130,14 @@ function installRequestLog(app: FastifyInstance): void {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const { now, seed: _seed, seedCredentials: _credentials, ...settings } = options;
   const config: ServerConfig = { ...defaultConfig(), ...settings };
-  if (!config.couchdbUrl && config.dataDir !== MEMORY_DATA_DIR) {
+  // The data folder also keeps the file bytes and the installation id with CouchDB databases.
+  if (config.dataDir !== MEMORY_DATA_DIR) {
     mkdirSync(config.dataDir, { recursive: true });
   }
+  configureDocumentLimits({ maxBytes: config.maxDocumentBytes, maxDepth: config.maxDocumentDepth });
   const database = serverDatabaseFactory(config);
-  await configureSharedCode(database);
+  const memory = config.dataDir === MEMORY_DATA_DIR;
+  await configureSharedCode(database, serverInstanceId(memory ? undefined : config.dataDir));
   const services = createServices(config, database, now);
   try {
     await services.tokens.purgeExpired();
@@ -136,11 +155,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   log.info(`Storage: ${database.description}${config.devMode ? ' (development mode)' : ''}`);
 
-  const app = Fastify({ logger: false, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    http: httpServerOptions(config),
+  });
   app.decorate('services', services);
   installBodyParsers(app);
   installErrorHandlers(app);
-  installCors(app, config.corsOrigins);
+  installCors(app, allowedOrigins(config));
   installRequestLog(app);
   // The server runs its closing steps in the reverse order of their registration: registered
   // before every module, the databases close last, once the bus endpoint and the file routes

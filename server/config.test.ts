@@ -34,11 +34,40 @@ describe('loadConfig', () => {
       devMode: true,
       seedEnabled: false,
     });
-    expect(config.corsOrigins).toEqual(['http://localhost:4200', 'http://a.test', 'http://b.test']);
+    expect(config.corsOrigins).toEqual(['http://a.test', 'http://b.test']);
+  });
+
+  it('reads the limits it is given', () => {
+    const config = loadConfig({
+      SESSION_IDLE_SECONDS: '3600',
+      LOGIN_ADDRESS_MAX_FAILURES: '7',
+      LOGIN_THROTTLE_MAX_ENTRIES: '500',
+      REQUEST_TIMEOUT_SECONDS: '30',
+      MAX_UPLOAD_BYTES: '1024',
+      MAX_DOCUMENT_BYTES: '2048',
+      BUS_FIRST_FRAME_SECONDS: '5',
+      REPLY_CACHE_BYTES: '100000',
+      CORS_ORIGINS: 'capacitor://localhost, http://127.0.0.1:*',
+    });
+    expect(config).toMatchObject({
+      sessionIdleMs: 3600000,
+      loginAddressMaxFailures: 7,
+      loginThrottleMaxEntries: 500,
+      requestTimeoutMs: 30000,
+      maxUploadBytes: 1024,
+      maxDocumentBytes: 2048,
+      busFirstFrameMs: 5000,
+      replyCacheBytes: 100000,
+      corsOrigins: ['capacitor://localhost', 'http://127.0.0.1:*'],
+    });
   });
 
   it.each([
     ['PORT', '80a'],
+    ['MAX_UPLOAD_BYTES', '0'],
+    ['LOGIN_THROTTLE_MAX_ENTRIES', '5'],
+    ['CORS_ORIGINS', 'not-an-origin'],
+    ['CORS_ORIGINS', 'https://app.example/path'],
     ['PORT', '70000'],
     ['DEV_MODE', 'maybe'],
     ['COUCHDB_URL', 'ftp://host/'],

@@ -37,14 +37,57 @@ export interface ServerConfig {
   seedPasswordsFile?: string;
   /** Development mode: development-only endpoints and the development credentials exist only here. */
   devMode: boolean;
-  /** Browser origins allowed to call the server, besides loopback origins. */
+  /**
+   * Browser origins of the app allowed to call the server and open the bus (an entry may end in
+   * ":*" for any port of that scheme and host). Development mode adds the development origin.
+   */
   corsOrigins: string[];
+  /** Idle limit of a session: a session unused this long ends, in ms. */
+  sessionIdleMs: number;
+  /** Failed sign-ins from one client address before its sign-ins are refused for a while. */
+  loginAddressMaxFailures: number;
+  /** Longest refusal the exponential back-off of failed sign-ins reaches, in ms. */
+  loginMaxBackoffMs: number;
+  /** Most user names and addresses the sign-in throttle tracks; a full store refuses new ones. */
+  loginThrottleMaxEntries: number;
+  /** Sign-in requests (password, code, single sign-on) one address may send per minute. */
+  loginRatePerMinute: number;
+  /** Password checks run at once; the others wait in the queue. */
+  signInConcurrency: number;
+  /** Password checks that may wait; beyond that sign-ins are refused with 503. */
+  signInQueueMax: number;
+  /** Time limit of a whole HTTP request, its body included, in ms. */
+  requestTimeoutMs: number;
+  /** Time limit of the request line and headers of an HTTP request, in ms. */
+  headersTimeoutMs: number;
+  /** Largest upload, in bytes. */
+  maxUploadBytes: number;
+  /** Largest document, as JSON, in bytes (on the bus and in a sync push alike). */
+  maxDocumentBytes: number;
+  /** Deepest nesting of objects and arrays in a message or document. */
+  maxDocumentDepth: number;
+  /** Largest bus frame, in bytes; a larger one closes its socket with 1009. */
+  busMaxFrameBytes: number;
+  /** Bytes of received frames one bus connection may have in flight; more closes it with 1008. */
+  busConnectionMaxBytesInFlight: number;
+  /** Bytes of received frames all bus connections together may have in flight. */
+  busMaxBytesInFlight: number;
+  /** A bus socket that sends no valid frame within this time after opening is closed, in ms. */
+  busFirstFrameMs: number;
+  /** Replies kept for replayed publishes. */
+  replyCacheEntries: number;
+  /** Bytes of replies kept for replayed publishes. */
+  replyCacheBytes: number;
 }
 
-/** The app's development origin. */
+/** The app's development origin, allowed in development mode. */
 export const APP_DEV_ORIGIN = 'http://localhost:4200';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const MB = 1024 * 1024;
+
+/** The largest upload limit accepted from the settings: 2 GB. */
+const MAX_UPLOAD_LIMIT = 2 * 1024 * MB;
 
 /** The defaults, without reading the environment (tests start from these). */
 export function defaultConfig(): ServerConfig {
@@ -61,7 +104,25 @@ export function defaultConfig(): ServerConfig {
     challengeMaxAttempts: 5,
     seedEnabled: true,
     devMode: false,
-    corsOrigins: [APP_DEV_ORIGIN],
+    corsOrigins: [],
+    sessionIdleMs: 7 * DAY_MS,
+    loginAddressMaxFailures: 50,
+    loginMaxBackoffMs: DAY_MS,
+    loginThrottleMaxEntries: 100000,
+    loginRatePerMinute: 100,
+    signInConcurrency: 2,
+    signInQueueMax: 100,
+    requestTimeoutMs: 120 * 1000,
+    headersTimeoutMs: 20 * 1000,
+    maxUploadBytes: 50 * MB,
+    maxDocumentBytes: 8 * MB,
+    maxDocumentDepth: 100,
+    busMaxFrameBytes: 9 * MB,
+    busConnectionMaxBytesInFlight: 32 * MB,
+    busMaxBytesInFlight: 256 * MB,
+    busFirstFrameMs: 10 * 1000,
+    replyCacheEntries: 10000,
+    replyCacheBytes: 64 * MB,
   };
 }
 
@@ -117,20 +178,28 @@ function url(env: Env, name: string): string | undefined {
   return value.endsWith('/') ? value : `${value}/`;
 }
 
-/**
- * Reads the settings from the environment over the defaults:
- * PORT, HOST, DATA_DIR, COUCHDB_URL, SUPPORT_EMAIL, SESSION_TTL_SECONDS,
- * CHALLENGE_TTL_SECONDS, SSO_TICKET_TTL_SECONDS, LOGIN_MAX_FAILURES, LOGIN_LOCKOUT_SECONDS,
- * SEED_FILE, SEED (false to skip seeding), SEED_PASSWORDS_FILE, DEV_MODE, CORS_ORIGINS
- * (comma-separated). A malformed value fails with a `ConfigError` naming the setting.
- */
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const base = defaultConfig();
-  const extraOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+function origins(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '')
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`${name} must list origins such as https://app.example.org`);
+    }
+  }
+  return list;
+}
+
+/**
+ * Reads the settings from the environment over the defaults; see the README's table for each
+ * variable. A malformed value fails with a `ConfigError` naming the setting.
+ */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const base = defaultConfig();
   return {
+    ...base,
+    ...limitsFrom(env, base),
     port: integer(env, 'PORT', 0, 65535) ?? base.port,
     host: text(env, 'HOST') ?? base.host,
     dataDir: text(env, 'DATA_DIR') ?? base.dataDir,
@@ -146,7 +215,35 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedEnabled: flag(env, 'SEED') ?? base.seedEnabled,
     seedPasswordsFile: text(env, 'SEED_PASSWORDS_FILE'),
     devMode: flag(env, 'DEV_MODE') ?? base.devMode,
-    corsOrigins: [...base.corsOrigins, ...extraOrigins],
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+  };
+}
+
+/** The throttling, time, size and memory limits from the environment. */
+function limitsFrom(env: Env, base: ServerConfig): Partial<ServerConfig> {
+  const bytes = (name: string, max: number) => integer(env, name, 1, max);
+  return {
+    sessionIdleMs: seconds(env, 'SESSION_IDLE_SECONDS') ?? base.sessionIdleMs,
+    loginAddressMaxFailures:
+      integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 1, 100000) ?? base.loginAddressMaxFailures,
+    loginMaxBackoffMs: seconds(env, 'LOGIN_MAX_BACKOFF_SECONDS') ?? base.loginMaxBackoffMs,
+    loginThrottleMaxEntries:
+      integer(env, 'LOGIN_THROTTLE_MAX_ENTRIES', 100, 10000000) ?? base.loginThrottleMaxEntries,
+    loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 1, 100000) ?? base.loginRatePerMinute,
+    signInConcurrency: integer(env, 'SIGN_IN_CONCURRENCY', 1, 64) ?? base.signInConcurrency,
+    signInQueueMax: integer(env, 'SIGN_IN_QUEUE_MAX', 0, 100000) ?? base.signInQueueMax,
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS') ?? base.requestTimeoutMs,
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS') ?? base.headersTimeoutMs,
+    maxUploadBytes: bytes('MAX_UPLOAD_BYTES', MAX_UPLOAD_LIMIT) ?? base.maxUploadBytes,
+    maxDocumentBytes: bytes('MAX_DOCUMENT_BYTES', 1024 * MB) ?? base.maxDocumentBytes,
+    maxDocumentDepth: integer(env, 'MAX_DOCUMENT_DEPTH', 8, 10000) ?? base.maxDocumentDepth,
+    busMaxFrameBytes: bytes('BUS_MAX_FRAME_BYTES', 1024 * MB) ?? base.busMaxFrameBytes,
+    busConnectionMaxBytesInFlight:
+      bytes('BUS_CONNECTION_MAX_BYTES_IN_FLIGHT', 4096 * MB) ?? base.busConnectionMaxBytesInFlight,
+    busMaxBytesInFlight: bytes('BUS_MAX_BYTES_IN_FLIGHT', 16384 * MB) ?? base.busMaxBytesInFlight,
+    busFirstFrameMs: seconds(env, 'BUS_FIRST_FRAME_SECONDS') ?? base.busFirstFrameMs,
+    replyCacheEntries: integer(env, 'REPLY_CACHE_ENTRIES', 1, 10000000) ?? base.replyCacheEntries,
+    replyCacheBytes: bytes('REPLY_CACHE_BYTES', 16384 * MB) ?? base.replyCacheBytes,
   };
 }
 

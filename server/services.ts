@@ -8,7 +8,9 @@ import { CredentialStore } from './auth/password-store';
 import { SignInService } from './auth/sign-in';
 import { SsoService } from './auth/sso';
 import { TokenStore } from './auth/tokens';
+import { WorkQueue } from './auth/work-queue';
 import type { ServerConfig } from './config';
+import { AppliedWrites, type AppliedWriteStore } from './sync';
 
 /** What route modules get. */
 export interface ServerServices {
@@ -20,6 +22,8 @@ export interface ServerServices {
   throttle: LoginThrottle;
   signIn: SignInService;
   sso: SsoService;
+  /** The writes applied from devices' pushes, with their answers. */
+  appliedWrites: AppliedWriteStore;
   /** Closes the stores. */
   close(): Promise<void>;
 }
@@ -31,14 +35,19 @@ export function createServices(
   now: () => number = Date.now,
 ): ServerServices {
   const credentials = CredentialStore.open(database, now);
-  const tokens = TokenStore.open(database, now);
+  const tokens = TokenStore.open(database, now, { idleMs: config.sessionIdleMs });
   const throttle = new LoginThrottle({
     maxFailures: config.loginMaxFailures,
+    addressMaxFailures: config.loginAddressMaxFailures,
     windowMs: config.loginLockoutMs,
+    maxBackoffMs: config.loginMaxBackoffMs,
+    maxEntries: config.loginThrottleMaxEntries,
     now,
   });
-  const signIn = new SignInService({ config, credentials, tokens, throttle, now });
+  const passwordChecks = new WorkQueue(config.signInConcurrency, config.signInQueueMax);
+  const signIn = new SignInService({ config, credentials, tokens, throttle, passwordChecks, now });
   const sso = new SsoService({ config, tokens, signIn });
+  const appliedWrites = AppliedWrites.open(database, now);
   return {
     config,
     now,
@@ -47,8 +56,9 @@ export function createServices(
     throttle,
     signIn,
     sso,
+    appliedWrites,
     async close() {
-      await Promise.allSettled([credentials.close(), tokens.close()]);
+      await Promise.allSettled([credentials.close(), tokens.close(), appliedWrites.close()]);
     },
   };
 }

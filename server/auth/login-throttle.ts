@@ -1,83 +1,99 @@
 /**
- * Refuses sign-ins of a user name for a while after repeated failures. Counted per user name
- * whether or not a user has it, so the refusal tells nothing about which names exist. Kept in
+ * Throttling of failed sign-ins, per user name and per client address. Each failed password or
+ * code counts against both; once a key reaches its limit, sign-ins on it are refused for a while,
+ * and every further failure doubles that while (exponential back-off, up to `maxBackoffMs`).
+ * A successful sign-in forgets the name's failures, not the address's. Names are counted whether
+ * or not a user has them, so the refusal tells nothing about which names exist.
+ *
+ * The counters live in a bounded store that refuses rather than forgets (`bounded-counters.ts`):
+ * when it is full, a sign-in whose name or address it cannot count is refused too. Kept in
  * memory: a restart forgets the counts.
  */
+import { BoundedCounters } from './bounded-counters';
 
 /** Settings of the throttle. */
 export interface LoginThrottleOptions {
-  /** Failures within the window after which the name is refused. */
+  /** Failures of one user name after which it is refused. */
   maxFailures: number;
-  /** How long failures count and how long a refusal lasts, in ms. */
+  /** Failures from one client address after which it is refused. */
+  addressMaxFailures: number;
+  /** How long failures are remembered, and the first refusal's length, in ms. */
   windowMs: number;
+  /** The longest refusal, in ms. */
+  maxBackoffMs: number;
+  /** Most names and addresses tracked at once. */
+  maxEntries: number;
   now?: () => number;
-  /** Most names tracked at once; the oldest entries go first. */
-  maxEntries?: number;
 }
 
-interface Entry {
-  failures: number;
-  /** When the current count started. */
-  since: number;
-  /** Until when the name is refused; 0 while it is not. */
-  lockedUntil: number;
+/** Who is signing in. */
+export interface SignInAttempt {
+  /** The user name as typed (compared trimmed, in lower case). */
+  name: string;
+  /** The client's address. */
+  address: string;
 }
 
-/** Per-name failure counter. */
+const nameKey = (name: string) => `name:${name.trim().toLowerCase()}`;
+const addressKey = (address: string) => `address:${address}`;
+
+/** The sign-in throttle; see the module comment. */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private readonly counters: BoundedCounters;
   private readonly now: () => number;
-  private readonly maxEntries: number;
 
   constructor(private readonly options: LoginThrottleOptions) {
     this.now = options.now ?? Date.now;
-    this.maxEntries = options.maxEntries ?? 10000;
+    this.counters = new BoundedCounters(options.maxEntries, this.now);
   }
 
-  private static keyOf(name: string): string {
-    return name.trim().toLowerCase();
+  /** How many names and addresses are tracked. */
+  get size(): number {
+    return this.counters.size;
   }
 
-  private live(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+  private keys(attempt: SignInAttempt): Array<[string, number]> {
+    return [
+      [nameKey(attempt.name), this.options.maxFailures],
+      [addressKey(attempt.address), this.options.addressMaxFailures],
+    ];
+  }
+
+  /**
+   * How long (ms) the attempt must wait: 0 when it may go ahead. Makes room for both counters,
+   * so that its failure can be counted; a full store makes it wait a window.
+   */
+  retryAfterMs(attempt: SignInAttempt): number {
     const now = this.now();
-    const expired = entry.lockedUntil
-      ? entry.lockedUntil <= now
-      : entry.since + this.options.windowMs <= now;
-    if (expired) {
-      this.entries.delete(key);
-      return undefined;
+    let wait = 0;
+    for (const [key] of this.keys(attempt)) {
+      const entry = this.counters.open(key, this.options.windowMs);
+      if (!entry) return this.options.windowMs;
+      wait = Math.max(wait, entry.lockedUntil - now);
     }
-    return entry;
+    return wait;
   }
 
-  /** Whether sign-ins of the name are refused now. */
-  isLocked(name: string): boolean {
-    return (this.live(LoginThrottle.keyOf(name))?.lockedUntil ?? 0) > 0;
-  }
-
-  /** Counts a failure; the failure that reaches the limit starts the refusal. */
-  recordFailure(name: string): void {
-    const key = LoginThrottle.keyOf(name);
+  /** Counts a failure against the name and the address. */
+  recordFailure(attempt: SignInAttempt): void {
     const now = this.now();
-    let entry = this.live(key);
-    if (!entry) {
-      if (this.entries.size >= this.maxEntries) {
-        const oldest = this.entries.keys().next();
-        if (!oldest.done) this.entries.delete(oldest.value);
+    const { windowMs, maxBackoffMs } = this.options;
+    for (const [key, limit] of this.keys(attempt)) {
+      const entry = this.counters.open(key, windowMs);
+      if (!entry) continue;
+      entry.count += 1;
+      entry.expiresAt = now + windowMs;
+      if (entry.count >= limit) {
+        const backoff = Math.min(windowMs * 2 ** Math.min(entry.count - limit, 40), maxBackoffMs);
+        entry.lockedUntil = now + backoff;
+        // The count outlives the refusal by a window, so the next failure doubles it.
+        entry.expiresAt = entry.lockedUntil + windowMs;
       }
-      entry = { failures: 0, since: now, lockedUntil: 0 };
-      this.entries.set(key, entry);
-    }
-    entry.failures += 1;
-    if (entry.failures >= this.options.maxFailures && !entry.lockedUntil) {
-      entry.lockedUntil = now + this.options.windowMs;
     }
   }
 
   /** Forgets the failures of the name (after a successful sign-in). */
   reset(name: string): void {
-    this.entries.delete(LoginThrottle.keyOf(name));
+    this.counters.delete(nameKey(name));
   }
 }

@@ -6,6 +6,7 @@
 import { statusOf } from '../../client/errors';
 import { withRawDB } from '../../store/databases';
 import type { OrgAccount } from './user-directory';
+import { isRecord } from '../../client/utils';
 
 /** A policies object (`org` flags and `modules` rights). */
 export type Policies = Record<string, unknown>;
@@ -15,18 +16,14 @@ export interface RolesDocument {
   roles?: Record<string, { name?: string; policies?: Policies } | undefined>;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(source)) {
     if (value === undefined) continue;
     const current = target[key];
-    if (isPlainObject(current) && isPlainObject(value)) {
+    if (isRecord(current) && isRecord(value)) {
       mergeInto(current, value);
     } else {
-      target[key] = isPlainObject(value) ? structuredClone(value) : value;
+      target[key] = isRecord(value) ? structuredClone(value) : value;
     }
   }
 }
@@ -39,9 +36,9 @@ export function mergeOrgPolicies(
   const merged: Policies = {};
   for (const roleId of Array.isArray(account.roles) ? account.roles : []) {
     const policies = rolesDoc?.roles?.[roleId]?.policies;
-    if (isPlainObject(policies)) mergeInto(merged, policies);
+    if (isRecord(policies)) mergeInto(merged, policies);
   }
-  if (isPlainObject(account.policies)) mergeInto(merged, account.policies);
+  if (isRecord(account.policies)) mergeInto(merged, account.policies);
   return merged;
 }
 

@@ -16,6 +16,8 @@ export interface CredentialRecord {
   password?: PasswordHash;
   /** Base32 TOTP secret. */
   totpSecret?: string;
+  /** The time step of the last two-factor code accepted; codes of it and earlier steps are used up. */
+  totpLastStep?: number;
   updatedAt: number;
 }
 
@@ -46,20 +48,39 @@ export class CredentialStore {
     return fields;
   }
 
-  /** Applies a change to the user's record, retrying once when another write won the race. */
-  private async update(userId: string, change: (record: CredentialRecord) => void): Promise<void> {
+  /**
+   * Applies a change to the user's record, reading it again when another write won the race.
+   * A change that gives false writes nothing, and `update` then gives false.
+   */
+  private async update(
+    userId: string,
+    change: (record: CredentialRecord) => boolean | void,
+  ): Promise<boolean> {
     for (let attempt = 0; ; attempt += 1) {
       const stored = await this.db.get<CredentialRecord>(recordId(userId));
       const record = stored ?? { _id: recordId(userId), userId, updatedAt: 0 };
-      change(record);
+      if (change(record) === false) return false;
       record.updatedAt = this.now();
       try {
         await this.db.put(record);
-        return;
+        return true;
       } catch (err) {
         if ((err as { status?: number }).status !== 409 || attempt >= 3) throw err;
       }
     }
+  }
+
+  /**
+   * Uses up the two-factor codes up to the time step: true when the step is later than the last
+   * one used, false when a code of it (or of a later step) was already accepted. Of two
+   * concurrent uses of one code only one gets true.
+   */
+  claimTotpStep(userId: string, step: number): Promise<boolean> {
+    return this.update(userId, (record) => {
+      if ((record.totpLastStep ?? Number.NEGATIVE_INFINITY) >= step) return false;
+      record.totpLastStep = step;
+      return true;
+    });
   }
 
   /** Stores a new salted hash of the password. */
@@ -75,6 +96,7 @@ export class CredentialStore {
     await this.update(userId, (record) => {
       if (secret === undefined) delete record.totpSecret;
       else record.totpSecret = secret;
+      delete record.totpLastStep;
     });
   }
 

@@ -6,11 +6,12 @@
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import type { ServerConfig } from '../config';
-import type { LoginThrottle } from './login-throttle';
+import type { LoginThrottle, SignInAttempt } from './login-throttle';
 import type { CredentialStore } from './password-store';
 import { buildSessionUser, type SessionUser } from './session-user';
 import { resourcesTokenFor, type TokenStore } from './tokens';
-import { verifyTotp } from './totp';
+import type { WorkQueue } from './work-queue';
+import { totpStepOf } from './totp';
 import {
   findUserByUsername,
   getUserById,
@@ -49,6 +50,8 @@ export interface SignInDeps {
   credentials: CredentialStore;
   tokens: TokenStore;
   throttle: LoginThrottle;
+  /** The queue password checks wait in. */
+  passwordChecks: WorkQueue;
   now: () => number;
 }
 
@@ -78,21 +81,31 @@ export class SignInService {
     return { token, resourcesToken, user: await buildSessionUser(user) };
   }
 
-  private assertNotThrottled(name: string): void {
-    if (this.deps.throttle.isLocked(name)) refuse(429, SIGN_IN_TEXTS.tooManyAttempts);
+  /** Refuses the attempt with 429 and a `Retry-After` while its name or address is throttled. */
+  private assertNotThrottled(attempt: SignInAttempt): void {
+    const waitMs = this.deps.throttle.retryAfterMs(attempt);
+    if (waitMs > 0) {
+      refuse(429, SIGN_IN_TEXTS.tooManyAttempts, { retryAfterSeconds: Math.ceil(waitMs / 1000) });
+    }
   }
 
-  /** `{username, password}` → a session, or the two-factor challenge, or a refusal. */
-  async passwordLogin(body: unknown): Promise<SessionReply> {
+  /**
+   * `{username, password}` from the client address → a session, or the two-factor challenge, or
+   * a refusal.
+   */
+  async passwordLogin(body: unknown, address: string): Promise<SessionReply> {
     const username = textField(body, 'username');
     const password = textField(body, 'password');
     if (!username || !password) refuse(400, SIGN_IN_TEXTS.missingCredentials);
     const name = normalizeLogin(username);
-    this.assertNotThrottled(name);
+    const attempt = { name, address };
+    this.assertNotThrottled(attempt);
     const user = await findUserByUsername(name);
-    const matches = await this.deps.credentials.checkPassword(user?._id, password);
+    const matches = await this.deps.passwordChecks.run(() =>
+      this.deps.credentials.checkPassword(user?._id, password),
+    );
     if (!matches || !isActiveUser(user)) {
-      this.deps.throttle.recordFailure(name);
+      this.deps.throttle.recordFailure(attempt);
       refuse(401, SIGN_IN_TEXTS.invalidCredentials);
     }
     if (user.twoFAEnabled) {
@@ -116,8 +129,11 @@ export class SignInService {
     return this.openSession(user);
   }
 
-  /** `{challenge, code}` → a session, or a refusal. */
-  async secondFactor(body: unknown): Promise<SessionReply> {
+  /**
+   * `{challenge, code}` from the client address → a session, or a refusal. Each code is
+   * accepted once: a code of a time step at or before the last accepted one is refused.
+   */
+  async secondFactor(body: unknown, address: string): Promise<SessionReply> {
     const challenge = textField(body, 'challenge');
     const code = textField(body, 'code');
     if (!challenge || !code) refuse(400, SIGN_IN_TEXTS.missingCode);
@@ -125,13 +141,14 @@ export class SignInService {
     const user = info && (await getUserById(info.userId));
     if (!info || !isActiveUser(user)) refuse(401, SIGN_IN_TEXTS.challengeExpired);
     const name = normalizeLogin(user.username);
-    if (this.deps.throttle.isLocked(name)) {
-      await this.deps.tokens.revoke(challenge);
-      refuse(429, SIGN_IN_TEXTS.tooManyAttempts);
-    }
+    const attempt = { name, address };
+    if (this.deps.throttle.retryAfterMs(attempt) > 0) await this.deps.tokens.revoke(challenge);
+    this.assertNotThrottled(attempt);
     const secret = await this.deps.credentials.totpSecret(user._id);
-    if (!secret || !verifyTotp(secret, code, this.deps.now())) {
-      this.deps.throttle.recordFailure(name);
+    const step = secret === undefined ? undefined : totpStepOf(secret, code, this.deps.now());
+    const fresh = step !== undefined && (await this.deps.credentials.claimTotpStep(user._id, step));
+    if (!fresh) {
+      this.deps.throttle.recordFailure(attempt);
       await this.deps.tokens.countFailedAttempt(challenge, this.deps.config.challengeMaxAttempts);
       refuse(401, SIGN_IN_TEXTS.invalidCode);
     }

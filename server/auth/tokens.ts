@@ -6,6 +6,11 @@
  *
  * The resources token is an HMAC of the session's bearer token: the server can give the same one
  * again on every session read without storing it, and it does not reveal the bearer token.
+ *
+ * A session ends at its lifetime's end, or earlier when it has not been used for the idle limit:
+ * each use (`touch`) moves its last-use time, written at most once per `touchIntervalMs`. Ending
+ * sessions (sign-out, `endUserSessions`) tells the listeners of `onSessionsEnded` at once, so the
+ * bus closes that session's sockets.
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { DatabaseFactory } from '../../platform/platform';
@@ -29,6 +34,21 @@ export interface TokenInfo {
   data?: Record<string, unknown>;
 }
 
+/** Sessions that have just ended: one session of a user, or all of the user's. */
+export interface EndedSessions {
+  userId: string;
+  /** The ended session; absent when every session of the user ended. */
+  sessionId?: string;
+}
+
+/** Idle-limit settings of the token store. */
+export interface SessionIdleOptions {
+  /** A session unused this long ends (ms). */
+  idleMs: number;
+  /** The last-use time is written at most this often (ms); a tenth of `idleMs` by default. */
+  touchIntervalMs?: number;
+}
+
 /** A new session's tokens. */
 export interface IssuedSession {
   sessionId: string;
@@ -37,7 +57,9 @@ export interface IssuedSession {
   expiresAt: number;
 }
 
-type TokenRecord = TokenInfo & { issuedAt: number };
+type TokenRecord = TokenInfo & { issuedAt: number; lastUsedAt?: number };
+
+const MINUTE_MS = 60 * 1000;
 
 const ID_PREFIX = 'token~';
 const TOKEN_BYTES = 32;
@@ -65,14 +87,36 @@ function idOf(token: string): string {
 
 /** Issues, looks up and revokes tokens. */
 export class TokenStore {
+  private readonly endedListeners = new Set<(ended: EndedSessions) => void>();
+  private readonly idleMs: number;
+  private readonly touchIntervalMs: number;
+
   private constructor(
     private readonly db: PrivateDatabase,
     private readonly now: () => number,
-  ) {}
+    idle: SessionIdleOptions,
+  ) {
+    this.idleMs = idle.idleMs;
+    this.touchIntervalMs = idle.touchIntervalMs ?? Math.min(idle.idleMs / 10, MINUTE_MS);
+  }
 
-  /** Opens the store in its own private database. */
-  static open(factory: DatabaseFactory, now: () => number = Date.now): TokenStore {
-    return new TokenStore(PrivateDatabase.open(factory, TOKENS_DB_NAME), now);
+  /** Opens the store in its own private database; sessions never idle out without `idle`. */
+  static open(
+    factory: DatabaseFactory,
+    now: () => number = Date.now,
+    idle: SessionIdleOptions = { idleMs: Number.POSITIVE_INFINITY },
+  ): TokenStore {
+    return new TokenStore(PrivateDatabase.open(factory, TOKENS_DB_NAME), now, idle);
+  }
+
+  /** Calls the listener whenever sessions end by sign-out or `endUserSessions`; gives the remover. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private announceEnded(ended: EndedSessions): void {
+    for (const listener of [...this.endedListeners]) listener(ended);
   }
 
   private async write(token: string, info: TokenInfo): Promise<void> {
@@ -114,11 +158,40 @@ export class TokenStore {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
     const record = await this.db.get<TokenRecord>(idOf(token));
     if (!record || !kinds.includes(record.kind)) return undefined;
-    if (record.expiresAt <= this.now()) {
+    if (record.expiresAt <= this.now() || this.isIdle(record)) {
       await this.db.remove(record._id, record._rev);
       return undefined;
     }
     return record;
+  }
+
+  /** Whether a session's token has gone unused for the idle limit. */
+  private isIdle(record: TokenRecord): boolean {
+    if (record.kind !== 'session') return false;
+    return (record.lastUsedAt ?? record.issuedAt) + this.idleMs <= this.now();
+  }
+
+  /**
+   * Counts a use of a live session token for the idle limit (writing at most once per
+   * `touchIntervalMs`); false when the token is no live session token.
+   */
+  async touch(token: unknown): Promise<boolean> {
+    const record = await this.read(token, ['session']);
+    if (!record) return false;
+    await this.touchRecord(record);
+    return true;
+  }
+
+  private async touchRecord(record: PrivateRecord<TokenRecord>): Promise<void> {
+    const now = this.now();
+    if ((record.lastUsedAt ?? record.issuedAt) + this.touchIntervalMs > now) return;
+    try {
+      const used: PrivateRecord<TokenRecord> = { ...record, lastUsedAt: now };
+      await this.db.put(used);
+    } catch (err) {
+      // Another use wrote it at the same time.
+      if ((err as { status?: number }).status !== 409) throw err;
+    }
   }
 
   private static infoOf(record: TokenRecord): TokenInfo {
@@ -132,9 +205,19 @@ export class TokenStore {
     return info;
   }
 
-  /** What the token stands for, when it is live and of one of the kinds; else undefined. */
-  async lookup(token: unknown, kinds: readonly TokenKind[]): Promise<TokenInfo | undefined> {
+  /**
+   * What the token stands for, when it is live and of one of the kinds; else undefined. A
+   * session token's use counts for the idle limit unless `touch` is false (a liveness check).
+   */
+  async lookup(
+    token: unknown,
+    kinds: readonly TokenKind[],
+    options: { touch?: boolean } = {},
+  ): Promise<TokenInfo | undefined> {
     const record = await this.read(token, kinds);
+    if (record && record.kind === 'session' && options.touch !== false) {
+      await this.touchRecord(record);
+    }
     return record && TokenStore.infoOf(record);
   }
 
@@ -174,6 +257,7 @@ export class TokenStore {
     if (!info) return false;
     await this.revoke(resourcesTokenFor(sessionToken as string));
     await this.db.remove(info._id, info._rev);
+    this.announceEnded({ userId: info.userId, sessionId: info.sessionId });
     return true;
   }
 
@@ -188,6 +272,7 @@ export class TokenStore {
     const records = await this.db.listByPrefix<TokenRecord>(ID_PREFIX);
     const mine = records.filter((record) => record.userId === userId);
     await Promise.all(mine.map((record) => this.db.remove(record._id, record._rev)));
+    this.announceEnded({ userId });
     return mine.filter((record) => record.kind === 'session').length;
   }
 
@@ -195,7 +280,7 @@ export class TokenStore {
   async purgeExpired(): Promise<number> {
     const now = this.now();
     const records = await this.db.listByPrefix<TokenRecord>(ID_PREFIX);
-    const expired = records.filter((record) => record.expiresAt <= now);
+    const expired = records.filter((record) => record.expiresAt <= now || this.isIdle(record));
     await Promise.all(expired.map((record) => this.db.remove(record._id, record._rev)));
     return expired.length;
   }

@@ -1,6 +1,7 @@
 /**
  * Time-based one-time codes (RFC 6238: SHA-1, 6 digits, 30 s steps) of the second sign-in factor.
- * A code is accepted in the current step and one step either side, for clock drift.
+ * A code is accepted in the current step and one step either side, for clock drift; the caller
+ * keeps the last step it accepted per user, so that each code is used once.
  */
 import { Secret, TOTP } from 'otpauth';
 
@@ -18,19 +19,32 @@ function totpFor(secretBase32: string): TOTP {
   });
 }
 
+/** The length of a time step, in ms. */
+export const TOTP_STEP_MS = 30000;
+
+/**
+ * The time step (counted from the epoch) whose code the given code is, at the given time (ms);
+ * undefined when it is no valid code. Malformed input is no valid code.
+ */
+export function totpStepOf(secretBase32: string, code: unknown, now: number): number | undefined {
+  if (typeof code !== 'string') return undefined;
+  const normalized = code.replace(/\s+/g, '');
+  if (!CODE_SHAPE.test(normalized)) return undefined;
+  try {
+    const delta = totpFor(secretBase32).validate({
+      token: normalized,
+      timestamp: now,
+      window: TOTP_WINDOW,
+    });
+    return delta === null ? undefined : Math.floor(now / TOTP_STEP_MS) + delta;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether the code is valid for the secret at the given time (ms). Malformed input is false. */
 export function verifyTotp(secretBase32: string, code: unknown, now: number): boolean {
-  if (typeof code !== 'string') return false;
-  const normalized = code.replace(/\s+/g, '');
-  if (!CODE_SHAPE.test(normalized)) return false;
-  try {
-    return (
-      totpFor(secretBase32).validate({ token: normalized, timestamp: now, window: TOTP_WINDOW }) !==
-      null
-    );
-  } catch {
-    return false;
-  }
+  return totpStepOf(secretBase32, code, now) !== undefined;
 }
 
 /** Whether the text is a usable base32 TOTP secret (at least 80 bits). */

@@ -150,11 +150,11 @@ describe('requests and publishes', () => {
       absent: ['doc'],
     },
     {
-      what: 'an account refusal keeps the fixed text',
+      what: 'an account refusal keeps the fixed text, naming no suspension to outsiders',
       channel: 'org_ridge',
       message: { type: 'probe', action: 'whoami' },
       status: 403,
-      text: `${ACCOUNT_REFUSALS.suspendedPrefix}support@example.com`,
+      text: ACCOUNT_REFUSALS.notInOrg,
     },
     {
       what: 'a message no handler serves is not found',
@@ -327,13 +327,21 @@ describe('channels and presence', () => {
   });
 
   it.each([
-    { channel: 'org_ridge', text: `${ACCOUNT_REFUSALS.suspendedPrefix}support@example.com` },
-    { channel: 'master', text: MASTER_SUBSCRIPTION_REFUSAL },
-  ])('refuses a join of $channel with the rule’s text', async ({ channel, text }) => {
-    const { bus } = await client('responder');
-    await expect(bus.joinChannel(channel)).rejects.toMatchObject({ status: 403, message: text });
-    expect(server.app.busEndpoint.members.connectionsIn(channel)).toHaveLength(0);
-  });
+    {
+      user: 'ridge.member',
+      channel: 'org_ridge',
+      text: `${ACCOUNT_REFUSALS.suspendedPrefix}support@example.com`,
+    },
+    { user: 'responder', channel: 'org_ridge', text: ACCOUNT_REFUSALS.notInOrg },
+    { user: 'responder', channel: 'master', text: MASTER_SUBSCRIPTION_REFUSAL },
+  ])(
+    'refuses a join of $channel by $user with the rule’s text',
+    async ({ user, channel, text }) => {
+      const { bus } = await client(user);
+      await expect(bus.joinChannel(channel)).rejects.toMatchObject({ status: 403, message: text });
+      expect(server.app.busEndpoint.members.connectionsIn(channel)).toHaveLength(0);
+    },
+  );
 });
 
 describe('pushes', () => {

@@ -7,15 +7,22 @@
  * - `join` and `leave` go to the channel members; each frame gets one `res` with its `id`.
  * - Errors travel with their status, text and plain fields (`wire-errors.ts`).
  * - Every frame first checks that the session has not expired (the server's clock); the ping
- *   monitor also re-reads the token, so a signed-out session ends too. An ended session closes
- *   the socket with 4401.
+ *   monitor also re-reads the token. Sign-out and `endUserSessions` close the session's sockets
+ *   at once with 4401, and nothing on them is answered from then on. Requests and joins count as
+ *   uses of the session for its idle limit.
+ * - Limits (`bus-limits.ts`): a socket that sends no valid frame within `firstFrameMs` of
+ *   opening is closed (1008; the server pings right after `ready`, which the app answers); the
+ *   bytes of frames in flight are capped per connection and for all connections (1008 beyond).
+ *   A message nested too deeply, a document over the size limit and a malformed channel are
+ *   refused (4xx) before any handler runs (`../limits`).
+ * - Error answers carry only the status, a short text and the fields the app reads; a
+ *   suspended organisation is named only to its members (`public-error.ts`).
  * - `shutdown` ends the connection in order for a closing server: frames that arrive from then on
  *   are not run (the app sends them again once it reconnects), the frames in flight finish and
  *   are answered, then the socket closes, and is ended outright when the app does not complete
  *   the closing handshake in time.
  */
 import type { RawData, WebSocket } from 'ws';
-import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import type { BusMessage, BusUser } from '../../client/bus';
 import {
@@ -28,8 +35,21 @@ import {
   type ServerFrame,
 } from '../../client/transport';
 import { errorToWire, isInternalFailure } from '../../client/transport';
-import { parseName } from '../../client/db';
-import type { TokenStore } from '../auth/tokens';
+import { hideForeignSuspension } from '../auth/suspension-notice';
+import type { EndedSessions, TokenStore } from '../auth/tokens';
+import { publicWireError } from '../http/public-error';
+import {
+  asInputRefusal,
+  assertChannelName,
+  checkMessageDocument,
+  checkValueDepth,
+} from '../limits';
+import {
+  LIMIT_CLOSE_CODE,
+  SILENT_SOCKET_REASON,
+  TOO_MUCH_IN_FLIGHT_REASON,
+  type ConnectionLimits,
+} from './bus-limits';
 import type { ChannelMembers } from './channel-members';
 import { publicUser } from './public-user';
 import type { ReplyCache, ReplyOutcome } from './reply-cache';
@@ -43,6 +63,8 @@ export interface ConnectionSession {
   token: string;
   /** When the session ends, by the server's clock (ms). */
   expiresAt: number;
+  /** The session's id, to match sign-outs. */
+  sessionId?: string;
 }
 
 /** What a connection works with. */
@@ -52,26 +74,14 @@ export interface ConnectionDeps {
   replies: ReplyCache;
   tokens: TokenStore;
   now: () => number;
+  limits: ConnectionLimits;
 }
 
 const OPEN = 1;
 let lastId = 0;
 
-/** Gives the outcome of some work, its failure included (logged when it is the server's own). */
-async function outcomeOf(work: () => Promise<unknown>, what: string): Promise<ReplyOutcome> {
-  try {
-    return { ok: true, result: await work() };
-  } catch (err) {
-    if (isInternalFailure(err)) log.error({ err }, `${what} failed`);
-    return { ok: false, error: errorToWire(err) };
-  }
-}
-
-function assertChannel(channel: string): void {
-  if (parseName(channel, true) === undefined) {
-    throw new VossaError({ status: 400, channel }, `Invalid channel ${channel}`);
-  }
-}
+/** How often a busy connection counts as a use of its session, at most (ms). */
+const TOUCH_INTERVAL_MS = 60 * 1000;
 
 /** One connection; see the module comment. */
 export class BusConnection {
@@ -88,6 +98,11 @@ export class BusConnection {
   private readonly closeListeners: Array<() => void> = [];
   private closed = false;
   private draining = false;
+  /** Set once the session has ended: nothing more is answered. */
+  private revoked = false;
+  private bytesInFlight = 0;
+  private firstFrameTimer?: ReturnType<typeof setTimeout>;
+  private lastTouch: number;
 
   constructor(
     private readonly socket: WebSocket,
@@ -97,6 +112,38 @@ export class BusConnection {
     private readonly deps: ConnectionDeps,
   ) {
     this.publicUser = publicUser(user) ?? { _id: user._id };
+    this.lastTouch = deps.now();
+    const stopListening = deps.tokens.onSessionsEnded((ended) => this.onSessionsEnded(ended));
+    this.onClose(stopListening);
+  }
+
+  /** Closes the socket at once (4401) when the sessions that ended include this one. */
+  private onSessionsEnded(ended: EndedSessions): void {
+    if (ended.userId !== this.userId) return;
+    if (ended.sessionId !== undefined && this.session.sessionId !== undefined) {
+      if (ended.sessionId !== this.session.sessionId) return;
+    } else if (ended.sessionId !== undefined) {
+      void this.checkSession();
+      return;
+    }
+    this.revoked = true;
+    this.close(UNAUTHORIZED_CLOSE_CODE, 'The session has ended');
+  }
+
+  /** Gives the outcome of some work, its failure included (logged when it is the server's own). */
+  private async outcomeOf(
+    work: () => Promise<unknown>,
+    what: string,
+    channel: string,
+  ): Promise<ReplyOutcome> {
+    try {
+      return { ok: true, result: await work() };
+    } catch (thrown) {
+      const err = asInputRefusal(thrown);
+      if (isInternalFailure(err)) log.error({ err }, `${what} failed`);
+      const wire = hideForeignSuspension(publicWireError(errorToWire(err)), this.user, channel);
+      return { ok: false, error: wire };
+    }
   }
 
   /** The user's id. */
@@ -124,6 +171,7 @@ export class BusConnection {
       return;
     }
     this.send({ type: 'ready', user: this.publicUser });
+    this.watchFirstFrame();
     for (const text of received) this.run(text);
   }
 
@@ -134,6 +182,28 @@ export class BusConnection {
       const index = this.closeListeners.indexOf(listener);
       if (index >= 0) this.closeListeners.splice(index, 1);
     };
+  }
+
+  /**
+   * Closes the socket unless a valid frame arrives within `firstFrameMs`; halfway through, a
+   * socket still silent is pinged, so that an idle app answers with a pong.
+   */
+  private watchFirstFrame(): void {
+    const { firstFrameMs } = this.deps.limits;
+    if (!(firstFrameMs > 0)) return;
+    const half = Math.floor(firstFrameMs / 2);
+    const wait = (ms: number, then: () => void) => {
+      this.firstFrameTimer = setTimeout(then, ms);
+      this.firstFrameTimer.unref?.();
+    };
+    wait(half, () => {
+      this.send({ type: 'ping' });
+      wait(firstFrameMs - half, () => {
+        log.debug({ connection: this.id }, 'No valid frame in time');
+        this.close(LIMIT_CLOSE_CODE, SILENT_SOCKET_REASON);
+      });
+    });
+    this.onClose(() => clearTimeout(this.firstFrameTimer));
   }
 
   /** Sends a pushed message of a joined channel. */
@@ -159,8 +229,10 @@ export class BusConnection {
   async checkSession(): Promise<boolean> {
     if (this.closed) return false;
     const live =
+      !this.revoked &&
       !this.sessionExpired() &&
-      (await this.deps.tokens.lookup(this.session.token, ['session'])) !== undefined;
+      (await this.deps.tokens.lookup(this.session.token, ['session'], { touch: false })) !==
+        undefined;
     if (!live) this.close(UNAUTHORIZED_CLOSE_CODE, 'The session is no longer valid');
     return live;
   }
@@ -206,27 +278,59 @@ export class BusConnection {
 
   // ---- frames
 
-  /** Handles a frame, known as running until it has been answered. */
+  /**
+   * Handles a frame, known as running until it has been answered. Its bytes count as in flight
+   * until then; a frame over the connection's or the bus's cap closes the connection (1008).
+   */
   private run(text: string): void {
     if (this.draining) {
       log.debug({ connection: this.id }, 'Frame left unanswered: the server is closing');
       return;
     }
-    const work = this.handle(text).catch((err: unknown) => {
-      log.error({ err, connection: this.id }, 'A frame could not be handled');
-    });
+    if (this.closed || this.revoked) return;
+    const bytes = text.length;
+    const { maxBytesInFlight, shared } = this.deps.limits;
+    if (this.bytesInFlight + bytes > maxBytesInFlight || !shared.take(bytes)) {
+      log.warn({ connection: this.id, bytes }, 'Bus connection over its limit of bytes in flight');
+      this.close(LIMIT_CLOSE_CODE, TOO_MUCH_IN_FLIGHT_REASON);
+      return;
+    }
+    this.bytesInFlight += bytes;
+    const work = this.handle(text)
+      .catch((err: unknown) => {
+        log.error({ err, connection: this.id }, 'A frame could not be handled');
+      })
+      .finally(() => {
+        this.bytesInFlight -= bytes;
+        shared.give(bytes);
+      });
     this.running.add(work);
     void work.then(() => this.running.delete(work));
   }
 
+  /** Counts the frame as a use of the session for its idle limit (written at most once a minute). */
+  private touchSession(): void {
+    const now = this.deps.now();
+    if (now - this.lastTouch < TOUCH_INTERVAL_MS) return;
+    this.lastTouch = now;
+    this.deps.tokens.touch(this.session.token).catch((err: unknown) => {
+      log.warn({ err, connection: this.id }, 'Counting a use of the session failed');
+    });
+  }
+
   private async handle(text: string): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.revoked) return;
     this.missedPongs = 0;
     if (this.sessionExpired()) {
       this.close(UNAUTHORIZED_CLOSE_CODE, 'The session has expired');
       return;
     }
     const frame = parseClientFrame(text);
+    if (frame.type !== 'invalid') {
+      clearTimeout(this.firstFrameTimer);
+      this.firstFrameTimer = undefined;
+    }
+    if (frame.type === 'req' || frame.type === 'join') this.touchSession();
     switch (frame.type) {
       case 'invalid':
         if (frame.id === undefined) {
@@ -244,16 +348,20 @@ export class BusConnection {
       case 'leave': {
         const { id, channel } = frame;
         await this.track(id, () =>
-          outcomeOf(async () => {
-            assertChannel(channel);
-            if (frame.type === 'join') await this.deps.members.join(this, channel);
-            else this.deps.members.leave(this, channel);
-          }, `${frame.type} of ${channel}`),
+          this.outcomeOf(
+            async () => {
+              assertChannelName(channel);
+              if (frame.type === 'join') await this.deps.members.join(this, channel);
+              else this.deps.members.leave(this, channel);
+            },
+            frame.type,
+            channel,
+          ),
         );
         return;
       }
       case 'req': {
-        const run = () => outcomeOf(() => this.dispatch(frame), `${frame.op} on ${frame.channel}`);
+        const run = () => this.outcomeOf(() => this.dispatch(frame), frame.op, frame.channel);
         // Only writes are kept for replays: a read may run again, and its reply may be large.
         await this.track(frame.id, () =>
           frame.op === 'publish' ? this.deps.replies.run(this.userId, frame.mid, run) : run(),
@@ -280,8 +388,10 @@ export class BusConnection {
     }
   }
 
-  private dispatch(frame: ReqFrame): Promise<unknown> {
-    assertChannel(frame.channel);
+  private async dispatch(frame: ReqFrame): Promise<unknown> {
+    assertChannelName(frame.channel);
+    checkValueDepth(frame.message);
+    checkMessageDocument(frame.message);
     // Each message gets its own copy of the user, so no handler can change another's.
     const options = { user: structuredClone(this.user) };
     return frame.op === 'request'
@@ -295,7 +405,7 @@ export class BusConnection {
   }
 
   private send(frame: ServerFrame): void {
-    if (this.closed || this.socket.readyState !== OPEN) return;
+    if (this.closed || this.revoked || this.socket.readyState !== OPEN) return;
     let text: string;
     try {
       text = JSON.stringify(frame);

@@ -59,3 +59,28 @@ describe('ReplyCache', () => {
     expect(() => new ReplyCache(0)).toThrow(RangeError);
   });
 });
+
+describe('ReplyCache bytes', () => {
+  it('keeps the bytes of its replies under the bound, dropping the oldest', async () => {
+    const cache = new ReplyCache(100, 64 * 1024);
+    const big: ReplyOutcome = { ok: true, result: { text: 'x'.repeat(4000) } };
+    for (let i = 0; i < 40; i += 1) await cache.run('u', `m${i}`, counted(big));
+    expect(cache.byteSize).toBeLessThanOrEqual(64 * 1024);
+    expect(cache.size).toBeLessThan(40);
+    const newest = counted(big);
+    await cache.run('u', 'm39', newest);
+    expect(newest.runs).toBe(0);
+    const oldest = counted(big);
+    await cache.run('u', 'm0', oldest);
+    expect(oldest.runs).toBe(1);
+  });
+
+  it('does not keep a reply larger than an eighth of its bytes, so a replay runs again', async () => {
+    const cache = new ReplyCache(100, 64 * 1024);
+    const apply = counted({ ok: true, result: { text: 'x'.repeat(9000) } });
+    await cache.run('u', 'm', apply);
+    await cache.run('u', 'm', apply);
+    expect(apply.runs).toBe(2);
+    expect(cache.byteSize).toBe(0);
+  });
+});

@@ -25,6 +25,7 @@ import type {
   SubscriptionInfo,
 } from '../../client/bus';
 import { logger } from '../../client/logger';
+import { isRecord } from '../../client/utils';
 import { ServerPersonnel } from './server-personnel';
 
 const log = logger.child({ component: 'serverBus' });
@@ -49,7 +50,7 @@ export type BroadcastListener = (channel: string, message: BusMessage, meta: Bus
 type JudgeKind = Extract<HookKind, 'preIntercept' | 'preDispatch' | 'preProduceDispatch'>;
 
 function isMessage(value: unknown): value is BusMessage {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 function isLiveChanges(message: BusMessage): boolean {

@@ -11,6 +11,7 @@ import { logger } from '../../client/logger';
 import { itemModel } from '../../domain/handlers';
 import { generateDocumentId } from '../../client/ids';
 import { rawDocumentsRepos } from '../../store/repository';
+import type { Readable } from 'node:stream';
 import { blobKey, type BlobStore } from './blob-store';
 
 const log = logger.child({ component: 'fileRecords' });
@@ -71,27 +72,36 @@ export function cleanMediaType(mimetype: unknown): string {
   return MEDIA_TYPE.test(text) ? text : OCTET_STREAM;
 }
 
-/** What an upload stores. */
+/** What an upload stores: its bytes, or a stream of them written to the store as they arrive. */
 export interface NewFile {
   channel: string;
   name: string;
   mimetype: string;
-  bytes: Buffer;
+  bytes: Buffer | Readable;
+  /** The most bytes a stream may bring (413 beyond). */
+  maxBytes?: number;
   uploader: string;
 }
 
 /** Stores the bytes and the record of a new file; gives its Attachment. */
 export async function storeFile(blobs: BlobStore, file: NewFile): Promise<StoredAttachment> {
+  const _id = generateDocumentId('file');
+  const key = blobKey(file.channel, _id);
+  let size: number;
+  if (Buffer.isBuffer(file.bytes)) {
+    await blobs.put(key, file.bytes);
+    size = file.bytes.byteLength;
+  } else {
+    size = await blobs.putStream(key, file.bytes, file.maxBytes);
+  }
   const attachment: StoredAttachment = {
-    _id: generateDocumentId('file'),
+    _id,
     channel: file.channel,
     name: cleanFileName(file.name),
     mimetype: cleanMediaType(file.mimetype),
-    size: file.bytes.byteLength,
+    size,
     uploader: file.uploader,
   };
-  const key = blobKey(file.channel, attachment._id);
-  await blobs.put(key, file.bytes);
   try {
     const File = itemModel('file');
     await new File(file.channel, { ...attachment }).save();

@@ -14,11 +14,11 @@ import { setBlobStore } from './blob-store-port';
 import { registerDeviceRoutes } from './device-routes';
 import { DeviceStore } from './device-store';
 import { registerDownloadRoutes } from './download-routes';
-import { maxUploadBytesFrom, registerUploadRoutes } from './upload-routes';
+import { registerUploadRoutes } from './upload-routes';
 
 /** Options of the file endpoints; by default read from the environment. */
 export interface FileRouteOptions {
-  /** The upload size limit in bytes; `MAX_UPLOAD_BYTES` (50 MB by default) when absent. */
+  /** The upload size limit in bytes; the `maxUploadBytes` setting when absent. */
   maxUploadBytes?: number;
 }
 
@@ -28,7 +28,7 @@ export function registerFileRoutes(
   services: ServerServices,
   options: FileRouteOptions = {},
 ): void {
-  const maxUploadBytes = options.maxUploadBytes ?? maxUploadBytesFrom();
+  const maxUploadBytes = options.maxUploadBytes ?? services.config.maxUploadBytes;
   const { dataDir } = services.config;
   const blobs = openBlobStore(dataDir, dataDir === MEMORY_DATA_DIR);
   const forgetBlobs = setBlobStore(blobs);

@@ -27,20 +27,14 @@ let manager: FileTestSession;
 let responder: FileTestSession;
 let viewer: FileTestSession;
 let outsider: FileTestSession;
-let savedLimit: string | undefined;
-
 beforeAll(async () => {
-  savedLimit = process.env['MAX_UPLOAD_BYTES'];
-  process.env['MAX_UPLOAD_BYTES'] = String(LIMIT);
-  server = await startFileServer();
+  server = await startFileServer({ maxUploadBytes: LIMIT });
   [manager, responder, viewer, outsider] = await Promise.all(
     ['manager', 'responder', 'watcher', 'ridge.member'].map((name) => signInAs(server, name)),
   );
 });
 
 afterAll(async () => {
-  if (savedLimit === undefined) delete process.env['MAX_UPLOAD_BYTES'];
-  else process.env['MAX_UPLOAD_BYTES'] = savedLimit;
   await server?.close();
 });
 
@@ -187,6 +181,12 @@ describe('upload refusals', () => {
       () => [server, 'org_ridge', { token: outsider.token }],
       403,
       /^This account has been suspended/,
+    ],
+    [
+      'to a suspended organisation the user is not in, naming no suspension',
+      () => [server, 'org_ridge', { token: manager.token }],
+      403,
+      /^You are not authorized to access the organization/,
     ],
     [
       'to a name that is no channel',

@@ -4,6 +4,7 @@
  * refused with status 400 and a text that says what is wrong.
  */
 import { VossaError } from '../../client/errors';
+import { isRecord } from '../../client/utils';
 
 /** The header that carries the upload message. */
 export const UPLOAD_DATA_HEADER = 'x-vossa-upload-data';
@@ -22,10 +23,6 @@ export type UploadMessage =
 
 function invalid(message: string): VossaError {
   return new VossaError({ status: 400 }, message);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function directoryOf(value: unknown): string | null {

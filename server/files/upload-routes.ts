@@ -14,16 +14,18 @@
  * - `{type: "file", action: "saveAsSignature", setAsDefault}`: the file; with `setAsDefault`
  *   it also becomes the user's default signature.
  *
- * When a later step fails, the stored file is removed again, so a failed upload leaves nothing.
+ * The file streams to the store as it arrives and is stopped at the first byte over the size
+ * limit (the rest of the body is not read). When a later step fails, the stored file is removed
+ * again, so a failed upload leaves nothing.
  */
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { VossaError } from '../../client/errors';
+import { statusOf, VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import { preFilters } from '../../domain/access';
 import { bearerToken } from '../auth/request-auth';
+import { withForeignSuspensionHidden } from '../auth/suspension-notice';
 import type { UserRecord } from '../auth/user-directory';
-import { ConfigError } from '../config';
 import type { ServerServices } from '../services';
 import type { BlobStore } from './blob-store';
 import {
@@ -43,35 +45,13 @@ const log = logger.child({ component: 'uploadRoutes' });
 /** The address prefix of uploads. */
 export const UPLOAD_PREFIX = '/api/upload/';
 
-/** The upload limit when `MAX_UPLOAD_BYTES` is not set: 50 MB. */
-export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
-
-/** The largest upload limit accepted from the settings: 2 GB. */
-const MAX_UPLOAD_LIMIT = 2 * 1024 * 1024 * 1024;
-
-/** The upload size limit in bytes from `MAX_UPLOAD_BYTES`; a malformed value fails with a `ConfigError`. */
-export function maxUploadBytesFrom(env: Record<string, string | undefined> = process.env): number {
-  const value = env['MAX_UPLOAD_BYTES']?.trim();
-  if (!value) return DEFAULT_MAX_UPLOAD_BYTES;
-  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_UPLOAD_LIMIT) {
-    throw new ConfigError(
-      `MAX_UPLOAD_BYTES must be a whole number from 1 to ${MAX_UPLOAD_LIMIT}, got "${value}"`,
-    );
-  }
-  return Number(value);
-}
+/** Room for the multipart framing around the file, beyond the file size limit. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 /** What the upload endpoint needs besides the services. */
 export interface UploadRouteOptions {
   blobs: BlobStore;
   maxUploadBytes: number;
-}
-
-/** The uploaded part. */
-interface UploadedPart {
-  name: string;
-  mimetype: string;
-  bytes: Buffer;
 }
 
 const ONE_FILE_PART = 'The upload must be a multipart form with exactly one file part named "file"';
@@ -84,39 +64,72 @@ function sizeText(bytes: number): string {
 
 /** The failure of the form's parser as the client should read it. */
 function uploadFailure(err: unknown, maxBytes: number): unknown {
-  if (err instanceof VossaError) return err;
   const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+  if (statusOf(err) === 413 || code === 'FST_REQ_FILE_TOO_LARGE') {
     return new VossaError(
       { status: 413 },
       `The file is larger than the limit of ${sizeText(maxBytes)}`,
     );
   }
+  if (err instanceof VossaError) return err;
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return new VossaError({ status: 400 }, ONE_FILE_PART);
   }
   return new VossaError({ status: 400 }, 'The upload is not a readable multipart form');
 }
 
-/** Reads the one file part of the form, refusing any other part and a file over the limit. */
-async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<UploadedPart> {
+/**
+ * Stores the one file part of the form as it arrives (on disk for a disk store), refusing any
+ * other part and stopping a file at the first byte over the limit; a refused upload leaves
+ * nothing stored.
+ */
+async function storeFilePart(
+  request: FastifyRequest,
+  blobs: BlobStore,
+  checked: CheckedUpload,
+  maxBytes: number,
+): Promise<StoredAttachment> {
   if (!request.isMultipart()) throw new VossaError({ status: 400 }, ONE_FILE_PART);
-  let found: UploadedPart | undefined;
+  let stored: StoredAttachment | undefined;
   try {
+    // The parser's own limit is one byte higher, so the store's guard sees the byte too many.
     const parts = request.parts({
-      limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1, headerPairs: 100 },
+      limits: { fileSize: maxBytes + 1, files: 1, fields: 0, parts: 1, headerPairs: 100 },
     });
     for await (const part of parts) {
-      if (part.type !== 'file' || part.fieldname !== 'file' || found) {
+      if (part.type !== 'file' || part.fieldname !== 'file' || stored) {
         throw new VossaError({ status: 400 }, ONE_FILE_PART);
       }
-      found = { name: part.filename, mimetype: part.mimetype, bytes: await part.toBuffer() };
+      stored = await storeFile(blobs, {
+        channel: checked.channel,
+        name: part.filename,
+        mimetype: part.mimetype,
+        bytes: part.file,
+        maxBytes,
+        uploader: checked.user._id,
+      });
     }
   } catch (err) {
+    if (stored) await discard(blobs, stored);
     throw uploadFailure(err, maxBytes);
   }
-  if (!found) throw new VossaError({ status: 400 }, ONE_FILE_PART);
-  return found;
+  if (!stored) throw new VossaError({ status: 400 }, ONE_FILE_PART);
+  return stored;
+}
+
+/** Removes a stored file again after a later step failed. */
+async function discard(blobs: BlobStore, attachment: StoredAttachment): Promise<void> {
+  await removeFile(blobs, attachment.channel, attachment._id).catch((cleanupErr: unknown) => {
+    log.error({ err: cleanupErr, fileId: attachment._id }, 'Removing a failed upload failed');
+  });
+}
+
+/** Refuses at once a body whose announced length is over what the limit allows. */
+function checkAnnouncedLength(request: FastifyRequest, maxBytes: number): void {
+  const length = Number(request.headers['content-length']);
+  if (Number.isFinite(length) && length > maxBytes + MULTIPART_OVERHEAD_BYTES) {
+    throw uploadFailure(new VossaError({ status: 413 }, 'Too large'), maxBytes);
+  }
 }
 
 /** What the checks before the write settled. */
@@ -138,7 +151,9 @@ async function checkUpload(
   const user = await userForToken(services.tokens, bearerToken(request), ['session']);
   const message = parseUploadMessage(request.headers[UPLOAD_DATA_HEADER]);
   const bus = serverBusOf(request.server);
-  const meta = await accountMetaFor(bus.personnel, channel, user);
+  const meta = await accountMetaFor(bus.personnel, channel, user).catch((err: unknown) => {
+    throw withForeignSuspensionHidden(err, user, channel);
+  });
   if (!hasFileRight('store', channel, meta)) {
     throw new VossaError(
       { status: 403, channel },
@@ -189,27 +204,25 @@ export function registerUploadRoutes(
   const { blobs, maxUploadBytes } = options;
   void app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 0, parts: 1 },
+      limits: { fileSize: maxUploadBytes + 1, files: 1, fields: 0, parts: 1 },
     });
     scope.post(`${UPLOAD_PREFIX}*`, async (request, reply) => {
-      const checked = await checkUpload(request, services);
-      const part = await readFilePart(request, maxUploadBytes);
-      const attachment = await storeFile(blobs, {
-        channel: checked.channel,
-        name: part.name,
-        mimetype: part.mimetype,
-        bytes: part.bytes,
-        uploader: checked.user._id,
-      });
       try {
-        await applyMessage(request, checked, attachment);
+        checkAnnouncedLength(request, maxUploadBytes);
+        const checked = await checkUpload(request, services);
+        const attachment = await storeFilePart(request, blobs, checked, maxUploadBytes);
+        try {
+          await applyMessage(request, checked, attachment);
+        } catch (err) {
+          await discard(blobs, attachment);
+          throw err;
+        }
+        return reply.header('Cache-Control', 'no-store').send(attachment);
       } catch (err) {
-        await removeFile(blobs, checked.channel, attachment._id).catch((cleanupErr: unknown) => {
-          log.error({ err: cleanupErr, fileId: attachment._id }, 'Removing a failed upload failed');
-        });
+        // The rest of a refused body is not read: the connection closes after the answer.
+        void reply.header('Connection', 'close');
         throw err;
       }
-      return reply.header('Cache-Control', 'no-store').send(attachment);
     });
   });
 }

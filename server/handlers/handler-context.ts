@@ -8,7 +8,6 @@ import { VossaError, statusOf } from '../../client/errors';
 import { decideChannel, personnelIdIn, type RuleUser } from '../../domain/access';
 import type { MaybePolicies } from '../../domain/policies';
 import { parseName } from '../../client/db';
-import { idUtils } from '../../client/ids';
 import { withRawDB } from '../../store/databases';
 
 /** A stored document as the raw database gives it. */
@@ -68,20 +67,6 @@ export function readRaw(dbName: string, id: string): Promise<RawRecord | undefin
       if (statusOf(err) === 404) return undefined;
       throw err;
     }
-  });
-}
-
-/** Every stored document of the type (all its generated and named ids) in the database. */
-export function listAllOfType(dbName: string, type: string): Promise<RawRecord[]> {
-  return withRawDB(dbName, async (db) => {
-    const result = await db.allDocs({
-      startkey: idUtils.buildStartId(type),
-      endkey: idUtils.buildEndId(type),
-      include_docs: true,
-    });
-    return result.rows
-      .map((row) => row.doc as RawRecord | undefined)
-      .filter((doc): doc is RawRecord => !!doc);
   });
 }
 

@@ -15,8 +15,9 @@
 import { VossaError } from '../../client/errors';
 import { getOrgOfflineDBNameFromUniqueId } from '../../client/db';
 import { generateNamedId } from '../../client/ids';
-import { isRecord } from '../../domain/handlers';
-import { listAllOfType, readRaw } from './handler-context';
+import { isRecord } from '../../client/utils';
+import { listRawOfType } from '../../store/databases';
+import { readRaw } from './handler-context';
 
 /** The refusal of a start beyond the limit of `limit` active incidents. */
 export function incidentLimitText(limit: number): string {
@@ -33,7 +34,7 @@ export function incidentLimitOf(org: unknown): number | undefined {
 
 /** How many incidents of the organisation are running. */
 export async function countActiveIncidents(org: string): Promise<number> {
-  return (await listAllOfType(getOrgOfflineDBNameFromUniqueId(org), 'room')).length;
+  return (await listRawOfType(getOrgOfflineDBNameFromUniqueId(org), 'room')).length;
 }
 
 /**

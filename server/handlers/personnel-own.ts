@@ -18,7 +18,7 @@ import type { BusMessage, BusMeta } from '../../client/bus';
 import { makeCrudContext } from '../../client/crud';
 import { deleteDocument, saveDocument } from '../../client/crud';
 import { VossaError } from '../../client/errors';
-import { isRecord } from '../../domain/handlers';
+import { isRecord } from '../../client/utils';
 import { Personnel } from '../../domain/models';
 import { allowIfCanDeleteFromRoomModule, allowIfCanWriteRoomType } from '../../domain/access';
 import { generateDbNameRegex, getOrgDBNameFromChildDBName, ROOM_REGEX } from '../../client/db';

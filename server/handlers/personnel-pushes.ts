@@ -10,9 +10,9 @@ import type { HandlerModule } from '../../client/bus';
 import type { BusMessage, BusMeta } from '../../client/bus';
 import { logger } from '../../client/logger';
 import { canReadRoom } from '../../domain/access';
-import { announcedIncident } from '../../domain/handlers';
+import { announcedIncident, broadcastAnnouncement } from '../../domain/handlers';
 import { ORG_OFFLINE_REGEX, getOrgOfflineDBNameFromChildDBName } from '../../client/db';
-import { isRecord } from '../../domain/handlers';
+import { isRecord } from '../../client/utils';
 import { metaInputs } from './handler-context';
 
 const log = logger.child({ component: 'personnelPushes' });
@@ -33,9 +33,7 @@ export function broadcastPersonnelChange(
   if (typeof personnel['name'] === 'string') document['name'] = personnel['name'];
   const target = getOrgOfflineDBNameFromChildDBName(roomDb);
   const message: BusMessage = { type: 'personnel', action, sourceChannel: roomDb, document };
-  bus.broadcast(target, message, { user: meta.user }).catch((err: unknown) => {
-    log.warn({ err, channel: target }, 'Personnel announcement failed');
-  });
+  broadcastAnnouncement(bus, target, message, meta, log, 'Personnel announcement failed');
 }
 
 /** Whether a recipient may receive the announcement (see the module comment). */

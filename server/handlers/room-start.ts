@@ -31,7 +31,8 @@ import { criticalSectionWrap } from '../../client/critical-section';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import type { AccountMeta } from '../../domain/access';
-import { itemModel, isRecord } from '../../domain/handlers';
+import { itemModel } from '../../domain/handlers';
+import { isRecord } from '../../client/utils';
 import { Personnel } from '../../domain/models';
 import { ROOM_ACTIVITY_TYPES, Room } from '../../domain/models';
 import { RoomSettings } from '../../domain/models';
@@ -44,8 +45,8 @@ import {
 } from '../../client/db';
 import { destroyRawDB } from '../../store/databases';
 import { idUtils } from '../../client/ids';
-import { withRawDB } from '../../store/databases';
-import { actingUserId, invalidKey, listAllOfType, readRaw } from './handler-context';
+import { listRawOfType, withRawDB } from '../../store/databases';
+import { actingUserId, invalidKey, readRaw } from './handler-context';
 import { assertBelowIncidentLimit } from './incident-limit';
 import { notifyInvitedPersonnel } from './incident-notifications';
 import { broadcastPersonnelChange } from './personnel-pushes';
@@ -181,8 +182,8 @@ async function readPlay(
 async function nextReference(org: string, pattern: unknown): Promise<string | undefined> {
   if (typeof pattern !== 'string' || pattern === '') return undefined;
   const [rooms, archived] = await Promise.all([
-    listAllOfType(getOrgOfflineDBNameFromUniqueId(org), 'room'),
-    listAllOfType(getOrgDBNameFromUniqueId(org), 'archived_room'),
+    listRawOfType(getOrgOfflineDBNameFromUniqueId(org), 'room'),
+    listRawOfType(getOrgDBNameFromUniqueId(org), 'archived_room'),
   ]);
   const refs = [...rooms, ...archived].map((doc) => doc['ref']).filter((ref) => !!ref);
   return generateIdentifierFromTemplate(pattern, refs) || undefined;
@@ -222,7 +223,7 @@ async function defaultModules(org: string, meta: AccountMeta): Promise<Record<st
   if (orgModules['library'] !== false) modules['library'] = true;
   const offline = getOrgOfflineDBNameFromUniqueId(org);
   for (const type of ['info_manager', 'task_tpl']) {
-    for (const tpl of await listAllOfType(offline, type)) modules[tpl._id] = true;
+    for (const tpl of await listRawOfType(offline, type)) modules[tpl._id] = true;
   }
   return modules;
 }

@@ -18,8 +18,8 @@
  *   imports them), with the write rule.
  */
 import type { HandlerModule } from '../../client/bus';
-import type { EventBus } from '../../client/bus';
-import type { BusMessage, HandlerRegistration, PreFilter } from '../../client/bus';
+import type { BusMessage, PreFilter } from '../../client/bus';
+import { defaultsView } from '../../client/bus';
 import { APP_HANDLED_TYPES, createDefaultHandlers, SERVER_ONLY_TYPES } from '../../client/crud';
 import { factory } from '../../client/crud';
 import { databaseRouter } from '../../client/db';
@@ -111,24 +111,9 @@ const serverDefaults = createDefaultHandlers({
   excludeTypes: [...APP_HANDLED_TYPES, ...SERVER_ONLY_TYPES, ...SERVER_RESERVED_TYPES],
 });
 
-/** The bus as the defaults see it: every registration is marked as a default. */
-function asDefaults(bus: EventBus): EventBus {
-  return new Proxy(bus, {
-    get(target, property) {
-      if (property === 'reply' || property === 'handle') {
-        const register = target[property].bind(target);
-        return (registration: HandlerRegistration) =>
-          register({ ...registration, isDefault: true });
-      }
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
 /** Registers the server's generated operations and the imports of roles, personnel and relationships. */
 export const serverDefaultHandlers: HandlerModule = (bus) => {
-  serverDefaults(asDefaults(bus), { defaultPreFilters: SERVER_DEFAULT_PRE_FILTERS });
+  serverDefaults(defaultsView(bus), { defaultPreFilters: SERVER_DEFAULT_PRE_FILTERS });
   for (const type of ['personnel_role', 'personnel', 'rel']) {
     factory(bus, ROOM_OR_ORG_REGEX, type).generateRawDataImport({
       preFilter: allowIfCanWriteCollectionsOrRoomModule,

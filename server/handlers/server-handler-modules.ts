@@ -2,8 +2,8 @@
  * The handler modules only the server has, in the order the server's bus set-up applies them
  * after the domain models and cache listeners (`domainRuntime`) and the domain's own modules:
  * the incident life cycle and reads, the exports, the user's own record and personnel, the personnel
- * announcements, signing, the files, and last the generated operations (registered as
- * defaults, so every other registration goes first).
+ * announcements, the lock rule of every save, signing, the files, and last the generated
+ * operations (registered as defaults, so every other registration goes first).
  */
 import type { HandlerModule } from '../../client/bus';
 import { configureDomain } from '../../domain/configure-domain';
@@ -14,6 +14,7 @@ import { personnelPushRules } from './personnel-pushes';
 import { roomLifecycleHandlers } from './room-lifecycle';
 import { roomQueryHandlers } from './room-queries';
 import { serverDefaultHandlers } from './server-default-handlers';
+import { lockRule } from './lock-rule';
 import { signUnlockHandlers } from './sign-unlock';
 import { userOwnHandlers } from './user-own';
 
@@ -33,6 +34,7 @@ export const serverHandlerModules: readonly HandlerModule[] = Object.freeze([
   userOwnHandlers,
   personnelOwnHandlers,
   personnelPushRules,
+  lockRule,
   signUnlockHandlers,
   fileHandlers,
   serverDefaultHandlers,

@@ -18,7 +18,7 @@
 import type { HandlerModule } from '../../client/bus';
 import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError, statusOf } from '../../client/errors';
-import { isRecord } from '../../domain/handlers';
+import { isRecord } from '../../client/utils';
 import { Personnel } from '../../domain/models';
 import { allowIfCanWriteCollectionsOrRoomModule } from '../../domain/access';
 import { getTemplateIdFromItem, type TemplatedItem } from '../../domain/templates';

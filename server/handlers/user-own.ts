@@ -14,7 +14,7 @@ import type { HandlerModule } from '../../client/bus';
 import type { BusMessage, BusMeta } from '../../client/bus';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { isRecord } from '../../domain/handlers';
+import { isRecord } from '../../client/utils';
 import { getOrgAccount } from '../../domain/policies';
 import { User } from '../../domain/policies';
 import { getOrgPersonnelDBName } from '../../client/db';

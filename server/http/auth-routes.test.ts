@@ -5,7 +5,13 @@ import { request, startTestServer, type TestServer } from '../testing/test-serve
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ loginMaxFailures: 3, loginLockoutMs: 60_000 });
+  server = await startTestServer({
+    loginMaxFailures: 3,
+    loginLockoutMs: 60_000,
+    // The lifetime test below runs a whole session lifetime without using the session.
+    sessionIdleMs: 31 * 24 * 60 * 60 * 1000,
+    corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:*'],
+  });
 });
 
 afterAll(async () => {
@@ -126,6 +132,8 @@ describe('two-factor sign-in', () => {
   });
 
   it('accepts the code of the previous step but not one two steps away', async () => {
+    // The test before used the current code; codes of that step and earlier are used up.
+    server.clock.advance(60_000);
     const ok = await request(server, '/api/auth/2fa', {
       body: { challenge: await challenge(), code: server.totpCode('twofa', -1) },
     });
@@ -271,10 +279,11 @@ describe('cross-origin access', () => {
     },
   );
 
-  it('gives no CORS headers to another origin', async () => {
+  it('refuses another origin with 403 and no CORS headers', async () => {
     const res = await request(server, '/api/auth/session', {
       headers: { Origin: 'https://evil.example' },
     });
+    expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 

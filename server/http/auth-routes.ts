@@ -1,10 +1,12 @@
 /**
  * Sign-in endpoints: password sign-in, the second factor, the session re-read, sign-out, and the
- * single-sign-on start with the development identity pages.
+ * single-sign-on start with the development identity pages. Sign-in requests are rate limited per
+ * client address, and failed ones throttled per user name and address (`login-throttle.ts`).
  */
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth/request-auth';
 import type { ServerServices } from '../services';
+import { registerSignInRateLimit } from './sign-in-rate-limit';
 import { registerSsoRoutes } from './sso-routes';
 
 /** Replies that carry tokens must never be cached. */
@@ -12,14 +14,17 @@ const NO_STORE = 'no-store';
 
 /** Registers the sign-in endpoints. */
 export function registerAuthRoutes(app: FastifyInstance, services: ServerServices): void {
-  app.post('/api/auth/login', async (request, reply) => {
-    const session = await services.signIn.passwordLogin(request.body);
-    return reply.header('Cache-Control', NO_STORE).send(session);
-  });
-
-  app.post('/api/auth/2fa', async (request, reply) => {
-    const session = await services.signIn.secondFactor(request.body);
-    return reply.header('Cache-Control', NO_STORE).send(session);
+  // The password and code endpoints count requests per client address (`sign-in-rate-limit.ts`).
+  void app.register(async (scope) => {
+    const config = await registerSignInRateLimit(scope, services);
+    scope.post('/api/auth/login', { config }, async (request, reply) => {
+      const session = await services.signIn.passwordLogin(request.body, request.ip);
+      return reply.header('Cache-Control', NO_STORE).send(session);
+    });
+    scope.post('/api/auth/2fa', { config }, async (request, reply) => {
+      const session = await services.signIn.secondFactor(request.body, request.ip);
+      return reply.header('Cache-Control', NO_STORE).send(session);
+    });
   });
 
   app.get('/api/auth/session', async (request, reply) => {

@@ -1,13 +1,19 @@
 /**
  * The small HTML pages of the development identity provider. Every value shown is escaped; the
- * pages load nothing from elsewhere and post only to this server.
+ * pages load nothing from elsewhere, their forms post only to this server, and the last page
+ * messages its address only to an app origin of the settings.
  */
+import { ADDRESS_REQUEST_MESSAGE } from '../../platform/in-app-browser';
 
-/** Headers of every sign-on page: no caching, no referrer (addresses carry tickets and tokens). */
+/**
+ * Headers of every sign-on page: no caching, and no referrer beyond this server (addresses carry
+ * tickets). Not "no-referrer": a browser then sends the confirmation form with the origin "null",
+ * which the server refuses as a foreign origin.
+ */
 export const SSO_PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
-  'Referrer-Policy': 'no-referrer',
+  'Referrer-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
@@ -65,7 +71,56 @@ export function expiredPage(message: string): string {
   return page('Sign-on expired', `<h1>Sign-on expired</h1>\n<p>${escapeHtml(message)}</p>`);
 }
 
-/** The last page: its address carries the token; the app closes the browser here. */
-export function donePage(): string {
-  return page('Signed in', '<h1>Signed in</h1>\n<p>You can return to the app.</p>');
+/** The headers of the last page: no referrer at all, and only its inline script of `nonce`. */
+export function donePageHeaders(nonce: string): Record<string, string> {
+  return {
+    ...SSO_PAGE_HEADERS,
+    // Its address carries the session's token.
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': `${SSO_PAGE_HEADERS['Content-Security-Policy']}; script-src 'nonce-${nonce}'`,
+  };
+}
+
+/** A value as JavaScript inside a script element: JSON that cannot close the element. */
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * The script of the last page. An app that opened it as a browser window cannot read the address
+ * of a page on this origin, so it asks the page by message; the page answers with its address,
+ * posted to its opener only and targeted at the request's origin, and only when that origin is
+ * one of the app origins of the settings (an "any port" entry takes any port of its host).
+ */
+function doneScript(appOrigins: readonly string[]): string {
+  return `(function () {
+  var opener = window.opener;
+  if (!opener) return;
+  var origins = ${scriptValue(appOrigins)};
+  var address = window.location.href;
+  var allowed = function (origin) {
+    if (origins.indexOf(origin) >= 0) return true;
+    var withPort = /^(.+):\\d{1,5}$/.exec(origin);
+    return withPort !== null && origins.indexOf(withPort[1] + ':*') >= 0;
+  };
+  window.addEventListener('message', function (event) {
+    if (event.source !== opener || event.data !== ${scriptValue(ADDRESS_REQUEST_MESSAGE)}) return;
+    if (allowed(event.origin)) opener.postMessage(address, event.origin);
+  });
+})();`;
+}
+
+/**
+ * The last page: its address carries the token. The app's in-app browser closes here; a browser
+ * window of the app gets the address from the page's script (see `doneScript`).
+ */
+export function donePage(appOrigins: readonly string[], nonce: string): string {
+  return page(
+    'Signed in',
+    `<h1>Signed in</h1>
+<p>You can return to the app.</p>
+<script nonce="${escapeHtml(nonce)}">
+${doneScript(appOrigins)}
+</script>`,
+  );
 }

@@ -1,14 +1,18 @@
 /**
  * Single-sign-on endpoints. `POST /login/sso` answers `{redirect}` or `{error: "<text>"}` (a
  * text, as the sign-in page reads it). The identity pages exist only in development mode: a
- * confirmation page at the redirect, whose form ends on `/sso/done?token=<token>`.
+ * confirmation page at the redirect, whose form ends on `/sso/done?token=<token>`, a page that
+ * also tells its address to an app that opened it as a browser window (by message, only to the
+ * app's configured origins).
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { logger } from '../../client/logger';
 import { SSO_CONFIRM_PATH, SSO_DONE_PATH, SSO_TEXTS } from '../auth/sso';
 import type { ServerServices } from '../services';
+import { allowedOrigins } from './cors';
 import { statusForError } from './errors';
-import { confirmPage, donePage, expiredPage, SSO_PAGE_HEADERS } from './sso-pages';
+import { confirmPage, donePage, donePageHeaders, expiredPage, SSO_PAGE_HEADERS } from './sso-pages';
 
 const log = logger.child({ component: 'ssoRoutes' });
 
@@ -16,8 +20,13 @@ function ticketOf(source: unknown): unknown {
   return (source as Record<string, unknown> | undefined)?.['ticket'];
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).headers(SSO_PAGE_HEADERS).send(html);
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  html: string,
+  headers: Record<string, string> = SSO_PAGE_HEADERS,
+): FastifyReply {
+  return reply.code(status).headers(headers).send(html);
 }
 
 /** Registers the single-sign-on start and, in development mode, the identity pages. */
@@ -52,5 +61,9 @@ export function registerSsoRoutes(app: FastifyInstance, services: ServerServices
       .redirect(`${SSO_DONE_PATH}?token=${encodeURIComponent(token)}`, 303);
   });
 
-  app.get(SSO_DONE_PATH, async (_request, reply) => sendPage(reply, 200, donePage()));
+  const appOrigins = allowedOrigins(services.config);
+  app.get(SSO_DONE_PATH, async (_request, reply) => {
+    const nonce = randomBytes(16).toString('base64');
+    return sendPage(reply, 200, donePage(appOrigins, nonce), donePageHeaders(nonce));
+  });
 }

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { logger } from '../../client/logger';
 import { dbNames } from '../../client/db';
+import { isRecord } from '../../client/utils';
 import { withRawDB } from '../../store/databases';
 import type { CredentialStore } from '../auth/password-store';
 import { isValidTotpSecret, newTotpSecret } from '../auth/totp';
@@ -115,7 +116,7 @@ export function readFixtureFile(file: string): SeedFixture {
 /** Checks a fixture: database names, document ids, no duplicates, no secrets. */
 export function validateFixture(fixture: unknown): SeedFixture {
   const databases = (fixture as SeedFixture | null)?.databases;
-  if (typeof databases !== 'object' || databases === null || Array.isArray(databases)) {
+  if (!isRecord(databases)) {
     throw new SeedError('A seed fixture must be {databases: {<name>: [documents]}}');
   }
   for (const [name, docs] of Object.entries(databases)) {

@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../client/utils';
 
 /** A seeded user's secrets. */
 export interface SeedCredential {
@@ -33,7 +34,7 @@ export class SeedCredentialsError extends Error {
 
 /** Checks the shape of parsed credentials; the message never quotes a secret. */
 export function parseSeedCredentials(value: unknown, origin: string): SeedCredentials {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new SeedCredentialsError(`${origin} must hold an object keyed by user name`);
   }
   const result: SeedCredentials = {};

@@ -132,19 +132,19 @@ describe('the server on CouchDB storage', () => {
     const onServer = await stored;
     expect(onServer).toMatchObject({
       text: 'hello',
-      $server_rev: expect.stringMatching(/^1-/),
-      $server_persisted: true,
+      $client_rev: expect.stringMatching(/^1-/),
       $client_seq: local['$client_seq'],
     });
     expect(await back).toMatchObject({ text: 'hello', $server_persisted: true });
     expect(await phone.read(OFFLINE, 'note~pushed')).toMatchObject({
-      $server_rev: onServer['$server_rev'],
+      $server_rev: expect.stringMatching(/^1-/),
     });
     const { status, body } = await couchGet(`${OFFLINE}/${encodeURIComponent('note~pushed')}`);
     expect(status).toBe(200);
     expect(body).toMatchObject({
       text: 'hello',
-      $server_rev: onServer['$server_rev'],
+      _rev: onServer['$client_rev'],
+      $client_seq: local['$client_seq'],
     });
     expect(await phone.queue.entries()).toEqual([]);
   });

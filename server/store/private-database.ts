@@ -2,7 +2,7 @@
  * A database only the server reads: credentials and tokens. Its name starts with "_", which no
  * channel name does, so no bus message or sync feed can ever address it.
  */
-import { statusOf } from '../../client/errors';
+import { statusOf, VossaError } from '../../client/errors';
 import type { DatabaseFactory } from '../../platform/platform';
 
 /** A stored record of a private database. */
@@ -33,6 +33,34 @@ export class PrivateDatabase {
   async put(record: { _id: string; _rev?: string } & object): Promise<string> {
     const res = await this.db.put(record);
     return res.rev;
+  }
+
+  /** The records of those ids, by position; undefined where there is none. */
+  async getMany<T extends object>(
+    ids: readonly string[],
+  ): Promise<(PrivateRecord<T> | undefined)[]> {
+    const res = await this.db.allDocs({ keys: [...ids], include_docs: true });
+    return res.rows.map((row) =>
+      'doc' in row && row.doc ? (row.doc as unknown as PrivateRecord<T>) : undefined,
+    );
+  }
+
+  /**
+   * Writes records, replacing stored ones of the same ids whatever their revision (the last
+   * writer wins); fails when a record cannot be written.
+   */
+  async putMany(records: readonly ({ _id: string } & object)[]): Promise<void> {
+    const stored = await this.getMany(records.map((record) => record._id));
+    const docs = records.map((record, i) => {
+      const rev = stored[i]?._rev;
+      return rev ? { ...record, _rev: rev } : record;
+    });
+    const results = await this.db.bulkDocs(docs);
+    const failed = results.find((result) => 'error' in result && result.error);
+    if (failed) {
+      const message = String((failed as { message?: unknown }).message);
+      throw new VossaError({ status: 500 }, `A record could not be written: ${message}`);
+    }
   }
 
   /** Removes the record at that revision; false when it is gone or was changed meanwhile. */

@@ -4,12 +4,13 @@
  * process, and closes the databases it opened when the server stops. The platform is one per
  * process, so one server runs in a process at a time.
  */
+import { MemoryStorage } from '../../platform/memory-storage';
 import { nodePlatform } from '../../platform/node-platform';
 import { configurePlatform, type DatabaseFactory } from '../../platform/platform';
 import { configureDomain } from '../../domain/configure-domain';
 import { configureStore } from '../../store/configure-store';
 import { dbCache, rawDbCache } from '../../store/databases';
-import { deviceUtils } from '../../client/device-utils';
+import { deviceUtils, INSTANCE_ID_KEY } from '../../client/device-utils';
 import {
   forgetOpenedRawDbNames,
   personnelDocumentExists,
@@ -19,11 +20,21 @@ import { logger } from '../../client/logger';
 
 const log = logger.child({ component: 'serverRuntime' });
 
-/** Installs the server's adapters and wires the store into the client library. */
-export async function configureSharedCode(database: DatabaseFactory): Promise<void> {
+/**
+ * Installs the server's adapters and wires the store into the client library. The server's
+ * installation id (`server-instance-id.ts`) is the one the device utilities give; the first
+ * server of a process fixes it for that process.
+ */
+export async function configureSharedCode(
+  database: DatabaseFactory,
+  instanceId?: string,
+): Promise<void> {
+  const storage = new MemoryStorage();
+  if (instanceId) storage.setItem(INSTANCE_ID_KEY, instanceId);
   configurePlatform(
     nodePlatform({
       database,
+      storage,
       alert: (message) => log.warn(`Alert: ${message}`),
       userAgent: `vossa-stand-in-server Node.js/${process.versions.node}`,
     }),

@@ -12,13 +12,21 @@ import { ANY_CHANNEL_REGEX } from '../../client/db';
 import type { ServerServices } from '../services';
 import { createBatchHandler } from './change-batch';
 import { batchPreFilter, mayFollowFeed } from './feed-database';
+import { installFeedReadRule } from './feed-read-rule';
 import { LiveFeeds } from './live-feeds';
+import { MemoryAppliedWrites } from './applied-writes';
+import { installPushedStamps } from './pushed-stamps';
 import { createPushHandler } from './sync-push';
-import { publishRouteLookup } from './write-right';
 
 export { readEpoch, resetEpoch, EPOCH_DOC_ID } from './database-epoch';
 export { isServedDatabase } from './feed-database';
 export { MAX_PUSH_DOCUMENTS } from './sync-push';
+export {
+  AppliedWrites,
+  APPLIED_WRITES_DB_NAME,
+  RETENTION_MS,
+  type AppliedWriteStore,
+} from './applied-writes';
 
 const log = logger.child({ component: 'syncFeed' });
 
@@ -47,14 +55,16 @@ const installed = new WeakSet<object>();
 
 /**
  * Installs the change feed on the server bus: the `changes` `batch` replies, the `changes` `push`
- * handler and the live fan-out, with the feed's own access rule on live changes. Install it after
+ * handler (which applies each write through the bus; the applied writes are remembered in the
+ * services' store, in memory when there is none), the live fan-out, and the read rule that
+ * hands each user only what the same user may `get` through the bus (`feed-read-rule.ts`), with the feed's own access rule on live changes. Install it after
  * the bus access interceptors, so that the meta is filled when the rules read it. Gives the
  * function that removes it all and ends the live feeds; a second installation on the same bus
  * does nothing.
  */
 export function installSyncHandlers(
   bus: EventBus,
-  services: Pick<ServerServices, 'now'>,
+  services: Pick<ServerServices, 'now'> & Partial<Pick<ServerServices, 'appliedWrites'>>,
   options: SyncHandlersOptions = {},
 ): Remover {
   if (installed.has(bus)) {
@@ -63,8 +73,9 @@ export function installSyncHandlers(
   }
   installed.add(bus);
   const feeds = new LiveFeeds(bus);
-  const lookup = publishRouteLookup(bus);
+  const applied = services.appliedWrites ?? new MemoryAppliedWrites();
   const removers: Remover[] = [
+    installPushedStamps(),
     bus.reply({
       channel: ANY_CHANNEL_REGEX,
       pattern: { ...BATCH_PATTERN },
@@ -74,7 +85,7 @@ export function installSyncHandlers(
     bus.handle({
       channel: ANY_CHANNEL_REGEX,
       pattern: { ...PUSH_PATTERN },
-      handler: createPushHandler({ lookup, now: services.now }),
+      handler: createPushHandler({ bus, applied }),
     }),
     bus.preProduceDispatch({
       channel: ANY_CHANNEL_REGEX,
@@ -82,6 +93,7 @@ export function installSyncHandlers(
       handler: (channel, _message, _subscription, _change, recipientMeta) =>
         mayFollowFeed(channel, recipientMeta),
     }),
+    installFeedReadRule(bus),
   ];
   const members = options.members;
   if (members) {

@@ -81,18 +81,22 @@ describe('a write on the device', () => {
     const onServer = await stored;
     expect(onServer).toMatchObject({
       text: 'hello',
-      $server_rev: expect.stringMatching(/^1-/),
-      $server_persisted: true,
-      server_modified_date: server.clock.now(),
+      // The stored revision; the feed hands it out as the server revision.
+      $client_rev: expect.stringMatching(/^1-/),
       $client_seq: local['$client_seq'],
       $op_time: local['$op_time'],
     });
-    expect(server.noteMessages).toEqual([]);
+    // The write went through the handler of its type, as the same write on the bus would.
+    expect(server.noteMessages).toContainEqual({
+      type: 'note',
+      action: 'save',
+      document: expect.objectContaining({ _id: 'note~pushed', text: 'hello' }),
+    });
 
     const copy = await back;
     expect(copy).toMatchObject({ text: 'hello', $server_persisted: true });
     expect(await phone.read(OFFLINE, 'note~pushed')).toMatchObject({
-      $server_rev: onServer['$server_rev'],
+      $server_rev: expect.stringMatching(/^1-/),
       $client_seq: local['$client_seq'],
     });
     // The copy from the server is not pushed back.
@@ -141,7 +145,7 @@ describe('a write on the device', () => {
     expect(order).toEqual(['note~q2', 'note~q1']);
     expect(await serverDoc(OFFLINE, 'note~q1')).toMatchObject({
       text: 'one, edited',
-      $server_rev: expect.stringMatching(/^2-/),
+      _rev: expect.stringMatching(/^2-/),
       $client_seq: expect.stringMatching(/^2-/),
     });
     stop();

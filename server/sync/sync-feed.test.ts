@@ -11,6 +11,7 @@ import { setupTestStore, type TestStore } from '../../store/testing/setup-test-s
 import { ServerEventBus } from '../bus/server-event-bus';
 import { readEpoch, resetEpoch } from './database-epoch';
 import { installSyncHandlers } from './index';
+import { deleteKeepingBody } from '../testing/sync-kit';
 
 const DB = 'orgoffline_acme';
 const NOW = Date.UTC(2031, 5, 1);
@@ -43,17 +44,38 @@ beforeEach(async () => {
       channel: /^(org|orgoffline)_/,
       pattern: { type: 'note', action },
       preFilter: noteRight,
-      handler: () => ({}),
+      handler: async (channel, message) => {
+        const document = message['document'] as Record<string, unknown> & { _id: string };
+        if (action === 'delete') return deleteKeepingBody(channel, document);
+        return { document: await rawDocumentsRepos.save(channel, document) };
+      },
     });
   }
+  bus.reply({
+    channel: /^(org|orgoffline)_/,
+    pattern: { type: 'note', action: 'get' },
+    preFilter: (_channel, _message, meta) => {
+      if (meta.user?.['hidden'] === true) throw new VossaError({ status: 403 }, 'Hidden notes');
+    },
+    handler: () => ({}),
+  });
   bus.handle({
     channel: /^(org|orgoffline)_/,
     pattern: { type: 'rel', action: 'add', name: true, rel: true },
     preFilter: noteRight,
     handler: () => ({}),
   });
-  // The server bus's fallback stands behind every registration; it is no handler of a type.
-  bus.handle({ channel: /(?:)/, pattern: {}, isDefault: true, handler: () => ({}) });
+  // The server bus's fallback stands behind every registration and refuses what none serves.
+  const fallback = {
+    channel: /(?:)/,
+    pattern: {},
+    isDefault: true,
+    handler: () => {
+      throw new VossaError({ status: 404 }, 'No handler');
+    },
+  };
+  bus.handle(fallback);
+  bus.reply(fallback);
   remove = installSyncHandlers(bus, { now: () => NOW });
 });
 
@@ -156,23 +178,17 @@ describe('pushes', () => {
     expect(await push([doc])).toEqual({
       results: [{ _id: 'note~n1', ok: true, $server_rev: `1-${deviceUtils.instanceId}` }],
     });
-    expect(await saved).toMatchObject({ _id: 'note~n1', $server_persisted: true });
+    expect(await saved).toMatchObject({ _id: 'note~n1', text: 'a', $client_seq: '3-dev1' });
     const first = await stored('note~n1');
-    expect(first).toMatchObject({
-      text: 'a',
-      $client_seq: '3-dev1',
-      $op_time: 111,
-      $server_persisted: true,
-      server_modified_date: NOW,
-      server_created_date: NOW,
-    });
-    expect(first).not.toHaveProperty('$client_rev');
+    expect(first).toMatchObject({ text: 'a', $client_seq: '3-dev1', $op_time: 111 });
+    for (const key of ['$client_rev', '$server_persisted', '$server_rev']) {
+      expect(first).not.toHaveProperty(key);
+    }
 
-    await push([{ ...doc, text: 'b', $client_seq: '4-dev1' }]);
-    expect(await stored('note~n1')).toMatchObject({
-      text: 'b',
-      $server_rev: `2-${deviceUtils.instanceId}`,
+    expect(await push([{ ...doc, text: 'b', $client_seq: '4-dev1' }])).toEqual({
+      results: [{ _id: 'note~n1', ok: true, $server_rev: `2-${deviceUtils.instanceId}` }],
     });
+    expect(await stored('note~n1')).toMatchObject({ text: 'b', $client_seq: '4-dev1' });
   });
 
   it.each([
@@ -183,12 +199,14 @@ describe('pushes', () => {
     ['a type no handler serves', { _id: 'memo~x' }, 404],
     ['a document its handler refuses', { _id: 'note~x', locked: true }, 403],
   ])('refuse %s, document by document', async (_case, doc, status) => {
-    const reply = await push([doc, { _id: 'note~ok' }]);
+    const reply = await push([{ ...doc, pushed: true }, { _id: 'note~ok' }]);
     expect(reply.results).toEqual([
       { _id: doc._id, ok: false, error: { status, message: expect.any(String) } },
       { _id: 'note~ok', ok: true, $server_rev: expect.any(String) },
     ]);
-    await expect(stored(doc._id)).rejects.toThrow(expect.objectContaining({ status: 404 }));
+    // Nothing of the refused copy is stored (the database's own records stay as they were).
+    const kept = await stored(doc._id).catch(() => undefined);
+    expect(kept?.['pushed']).toBeUndefined();
   });
 
   it('refuse an older copy from the same installation, not one from another', async () => {
@@ -200,6 +218,41 @@ describe('pushes', () => {
     expect(reply.results.map((r) => r['ok'])).toEqual([false, true]);
     expect(reply.results[0]).toMatchObject({ error: { status: 409 } });
     expect(await stored('note~seq')).toMatchObject({ v: 'other device' });
+  });
+
+  it('answer a push sent again with its first answer, changing nothing', async () => {
+    const first = await bus.publish(DB, pushMessage([{ _id: 'note~r', v: 1 }], ['push-1']), member);
+    await rawDocumentsRepos.save(DB, { ...(await rawDocumentsRepos.get(DB, 'note~r')), v: 2 });
+    checked = [];
+    const again = await bus.publish(DB, pushMessage([{ _id: 'note~r', v: 1 }], ['push-1']), member);
+    expect(again).toEqual(first);
+    expect(checked).toEqual([]);
+    expect(await stored('note~r')).toMatchObject({ v: 2 });
+    // Another user's push with the same id is a write of its own.
+    const other = { user: { _id: 'user~m2', username: 'other' } };
+    await bus.publish(DB, pushMessage([{ _id: 'note~r', v: 3 }], ['push-1']), other);
+    expect(await stored('note~r')).toMatchObject({ v: 3 });
+  });
+
+  it('apply a save the server holds already, or a deletion of nothing, once', async () => {
+    const doc = { _id: 'note~held', v: 1, $client_seq: '7-dev1' };
+    const first = await push([doc]);
+    checked = [];
+    expect(await push([doc])).toEqual(first);
+    expect(await push([{ _id: 'note~gone', _deleted: true }])).toEqual({
+      results: [{ _id: 'note~gone', ok: true, deleted: true }],
+    });
+    expect(checked).toEqual([]);
+  });
+
+  it.each([
+    ['a text too long', ['x'.repeat(501)]],
+    ['one id too few', []],
+    ['an id that is no text', [7]],
+  ])('refuse push ids with %s', async (_case, pushIds) => {
+    await expect(
+      bus.publish(DB, { ...pushMessage([{ _id: 'note~p' }]), pushIds }, member),
+    ).rejects.toThrow(expect.objectContaining({ status: 400 }));
   });
 
   it('check relationships as their add and remove', async () => {
@@ -229,7 +282,7 @@ describe('pushes', () => {
     ]);
     removers.forEach((r) => r());
     expect(reply.results).toEqual([
-      { _id: 'note~d', ok: true, deleted: true, $server_rev: `2-${deviceUtils.instanceId}` },
+      { _id: 'note~d', ok: true, deleted: true },
       { _id: 'note~never', ok: true, deleted: true },
     ]);
     expect(seen).toEqual([`before_delete:${DB}:note~d`, `delete:${DB}:note~d`]);

@@ -17,6 +17,7 @@ import type { ConnectionStatus } from '../../client/bus';
 import type { EventDocument } from '../../client/database-events';
 import { statusOf } from '../../client/errors';
 import type { SyncOptions } from '../../client/app-config';
+import type { OutgoingQueueStore } from '../../client/outgoing-queue';
 import { MemoryStorage } from '../../platform/memory-storage';
 import type { DatabaseFactory, KeyValueStorage } from '../../platform/platform';
 import * as pouchNode from '../../platform/pouch-node';
@@ -98,6 +99,10 @@ export interface DeviceStackOptions {
   storage?: KeyValueStorage;
   /** File the outgoing queue is kept in; a memory queue when absent. */
   queueFile?: string;
+  /** The databases the device keeps; `DEVICE_SYNC_OPTIONS` when absent. */
+  syncOptions?: SyncOptions;
+  /** Wraps the outgoing queue's store (a test holds or fails its writes). */
+  wrapQueueStore?: (store: OutgoingQueueStore) => OutgoingQueueStore;
 }
 
 /** A device's client stack; see the module comment. */
@@ -183,7 +188,7 @@ export async function createDeviceStack(
   modules.store.configureStore();
   await ensureOrganisation(modules);
 
-  const syncOptions = DEVICE_SYNC_OPTIONS;
+  const syncOptions = options.syncOptions ?? DEVICE_SYNC_OPTIONS;
   // Short waits, so that a lost connection comes back at once, without spinning while the
   // server is away.
   const transport = new modules.transport.WebSocketTransport({
@@ -192,10 +197,11 @@ export async function createDeviceStack(
   });
   const statuses: ConnectionStatus[] = [];
   transport.onStatus((status) => statuses.push(status));
+  const store: OutgoingQueueStore = options.queueFile
+    ? new modules.queue.JsonFileQueueStore(options.queueFile)
+    : new modules.queue.MemoryQueueStore();
   const queue = new modules.queue.OutgoingQueue({
-    store: options.queueFile
-      ? new modules.queue.JsonFileQueueStore(options.queueFile)
-      : new modules.queue.MemoryQueueStore(),
+    store: options.wrapQueueStore ? options.wrapQueueStore(store) : store,
     send: modules.queue.transportSender(transport),
     isOnline: () => transport.isOnline(),
     retryDelayMs: 10,

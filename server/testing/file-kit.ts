@@ -6,6 +6,7 @@
 import { setupEventBus } from '../../client/bus';
 import { libraryHandlers } from '../../domain/handlers';
 import type { ServerEventBus } from '../bus/server-event-bus';
+import type { ServerOptions } from '../app';
 import { DEMO_SEED_PARTS, mergeFixtures, type SeedFixture } from '../seed/load-seed';
 import type { SeedCredentials } from '../seed/seed-credentials';
 import {
@@ -82,7 +83,7 @@ export interface FileTestServer extends TestServer {
 }
 
 /** Starts a test server for the file endpoints; close it in `afterAll`. */
-export async function startFileServer(): Promise<FileTestServer> {
+export async function startFileServer(options: ServerOptions = {}): Promise<FileTestServer> {
   const credentials: SeedCredentials = {
     ...generatedDemoCredentials(),
     watcher: { password: 'watcher-password-1' },
@@ -90,6 +91,7 @@ export async function startFileServer(): Promise<FileTestServer> {
   const server = await startTestServer({
     seed: mergeFixtures([...DEMO_SEED_PARTS, INCIDENTS]),
     seedCredentials: credentials,
+    ...options,
   });
   const bus = server.app.busEndpoint.bus;
   setupEventBus(bus, [libraryHandlers, fileHandlers]);

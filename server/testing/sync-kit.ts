@@ -13,14 +13,18 @@ import type { DatabaseEvents, EventDocument } from '../../client/database-events
 import { statusOf, VossaError } from '../../client/errors';
 import { signIn, waitForStatus } from './bus-kit';
 import type { ServerOptions } from '../app';
+import { databaseEvents } from '../../client/database-events';
+import { rawDocumentsRepos } from '../../store/repository';
+import { withRawDB } from '../../store/databases';
+import { TOMBSTONE_FIELDS } from '../sync/server-revision';
 import { startTestServer, type TestServer } from './test-server';
 import { loadDeviceModules, memoryDatabases, type DeviceModules } from './device-stack';
 
-/** A test server with the change feed, and a handler of `note` documents on organisation databases. */
+/** A test server with the change feed, and handlers that store `note` documents on organisation databases. */
 export interface SyncTestServer extends TestServer {
   /** The server bus. */
   bus: TestServer['app']['busEndpoint']['bus'];
-  /** The `note` messages the server's handler answered (the feed itself only checks rights). */
+  /** The `note` messages the server's handlers answered (pushed writes included). */
   noteMessages: BusMessage[];
 }
 
@@ -32,8 +36,20 @@ function protectedNotes(_channel: string, message: BusMessage, meta: BusMeta): v
   }
 }
 
-/** Starts a test server with the feed installed and `note` save/delete handlers. */
-export async function startSyncServer(options: ServerOptions = {}): Promise<SyncTestServer> {
+/** What the sync test server adds besides the `note` writes. */
+export interface SyncServerKit {
+  /**
+   * Whether the server answers `note` `get` (which the feed's read rule asks); true when absent.
+   * A test that answers those reads itself leaves them out.
+   */
+  noteReads?: boolean;
+}
+
+/** Starts a test server with the feed installed and `note` handlers: save and delete store, get reads. */
+export async function startSyncServer(
+  options: ServerOptions = {},
+  kit: SyncServerKit = {},
+): Promise<SyncTestServer> {
   // The bus endpoint installs the change feed itself.
   const server = await startTestServer(options);
   const { bus } = server.app.busEndpoint;
@@ -44,13 +60,47 @@ export async function startSyncServer(options: ServerOptions = {}): Promise<Sync
       channel,
       pattern: { type: 'note', action },
       preFilter: protectedNotes,
-      handler: (_ch, message) => {
+      handler: async (ch, message) => {
         noteMessages.push(message);
-        return {};
+        const document = message['document'] as Record<string, unknown> & { _id: string };
+        if (action === 'delete') return deleteKeepingBody(ch, document);
+        return { document: await rawDocumentsRepos.save(ch, document) };
       },
     });
   }
+  if (kit.noteReads !== false) {
+    bus.reply({
+      channel,
+      pattern: { type: 'note', action: 'get' },
+      handler: (ch, message) =>
+        rawDocumentsRepos.get(ch, (message['document'] as { _id: string })._id),
+    });
+  }
   return { ...server, bus, noteMessages };
+}
+
+/**
+ * Deletes a document as a handler that keeps the type and `db_name` in the tombstone does, with
+ * the database events of every server deletion.
+ */
+export async function deleteKeepingBody(
+  channel: string,
+  document: { _id: string },
+): Promise<{ ok: boolean }> {
+  const stored = (await rawDocumentsRepos.get(channel, document._id)) as Record<string, unknown>;
+  await databaseEvents.emit('before_delete', channel, stored as EventDocument);
+  await withRawDB(channel, async (db) => {
+    const raw = (await db.get(document._id)) as Record<string, unknown> & { _rev: string };
+    const tombstone: Record<string, unknown> = {
+      _id: document._id,
+      _rev: raw._rev,
+      _deleted: true,
+    };
+    for (const key of TOMBSTONE_FIELDS) if (raw[key] !== undefined) tombstone[key] = raw[key];
+    await db.put(tombstone as { _id: string });
+  });
+  await databaseEvents.emit('delete', channel, stored as EventDocument);
+  return { ok: true };
 }
 
 /** One progress event of the device's sync manager. */

@@ -59,6 +59,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dataDir: ':memory:',
     now: clock.now,
     seedCredentials: credentials,
+    // The test clock stands still, so all the sign-ins of a test file fall in one minute.
+    loginRatePerMinute: 10_000,
     ...options,
   });
   return {
