@@ -9,6 +9,10 @@ import { configurePlatform } from '../platform/platform';
 import { APP_LOCATION } from '../screens/resync/app-location';
 import { CLEAR_LOCAL_DATA } from '../screens/shared/clear-local-data.token';
 import { AppRoutingModule } from './app-routing.module';
+import {
+  errorMessage,
+  StandardErrorHandlerService,
+} from './error-handler/standard-error-handler.service';
 import { RESOLVED_LOGIN_KEY } from './guards/login.resolver';
 import { LoginService } from './login.service';
 import { OrgService } from './org.service';
@@ -21,6 +25,10 @@ const flush = () => new Promise<void>((done) => setTimeout(done, 0));
 let steps: string[];
 let authenticated: boolean;
 let lastUsedOrg: string | undefined;
+/** The organisation whose open fails, and with what. */
+let failingOrg: { id: string; error: unknown } | undefined;
+/** The messages of the error toasts shown. */
+let errorToasts: string[];
 
 beforeEach(() => {
   setLogLevel('error');
@@ -29,6 +37,8 @@ beforeEach(() => {
   steps = [];
   authenticated = false;
   lastUsedOrg = undefined;
+  failingOrg = undefined;
+  errorToasts = [];
   TestBed.configureTestingModule({
     imports: [AppRoutingModule],
     providers: [
@@ -52,8 +62,19 @@ beforeEach(() => {
         provide: OrgService,
         useValue: {
           getLastUsedOrg: () => lastUsedOrg,
-          initialize: async (id: string) => void steps.push(`org:${id}`),
+          initialize: async (id: string) => {
+            steps.push(`org:${id}`);
+            if (failingOrg?.id === id) throw failingOrg.error;
+          },
           destroy: () => undefined,
+        },
+      },
+      {
+        provide: StandardErrorHandlerService,
+        useValue: {
+          handleError: async (err: unknown) => {
+            errorToasts.push(errorMessage(err));
+          },
         },
       },
       { provide: TemplatesService, useValue: { initialize: async () => {}, destroy: () => {} } },
@@ -150,5 +171,32 @@ describe('the signed-out pages', () => {
     expect(openedOrgs()).toEqual([]);
     const data = TestBed.inject(Router).routerState.snapshot.root.firstChild?.data;
     expect(data?.[RESOLVED_LOGIN_KEY]).toBe(signedIn);
+  });
+});
+
+describe('a failed navigation', () => {
+  it.each([
+    ['signed in, an organisation that cannot open', true, '/orgs/harbor', '/orgs'],
+    [
+      'signed in, an incident of an organisation that cannot open',
+      true,
+      '/orgs/harbor/library',
+      '/orgs',
+    ],
+    ['signed out, the chooser', false, '/orgs', '/login'],
+  ])('%s: shows why and lands on a page with a way on', async (_case, signedIn, url, landing) => {
+    authenticated = signedIn;
+    failingOrg = { id: 'harbor', error: { status: 503, message: 'The server cannot be reached' } };
+    if (!signedIn) {
+      TestBed.inject(LoginService).initialize = async () => {
+        throw new Error('The session store cannot be read');
+      };
+    }
+    const harness = await open(url);
+    expect(currentUrl()).toBe(landing);
+    expect(shown(harness, landing === '/orgs' ? 'orgs-list-page' : 'login-page')).not.toBeNull();
+    expect(errorToasts).toEqual([
+      signedIn ? 'The server cannot be reached' : 'The session store cannot be read',
+    ]);
   });
 });

@@ -1,5 +1,13 @@
 import { NgModule } from '@angular/core';
-import { mapToCanActivate, mapToResolve, RouterModule, type Routes } from '@angular/router';
+import {
+  mapToCanActivate,
+  mapToResolve,
+  provideRouter,
+  RouterModule,
+  withNavigationErrorHandler,
+  type Routes,
+} from '@angular/router';
+import { redirectAfterNavigationFailure } from './error-handler/navigation-failure';
 import { AuthGuard } from './guards/auth.guard';
 import { LastUsedOrgGuard } from './guards/last-used-org.guard';
 import { LoginResolver, RESOLVED_LOGIN_KEY } from './guards/login.resolver';
@@ -40,10 +48,17 @@ export const APP_ROUTES: Routes = [
   },
 ];
 
-/** The router set up with the root routes, and the resolver of the signed-out pages. */
+/**
+ * The router set up with the root routes, and the resolver of the signed-out pages. A navigation
+ * that fails shows why and lands on the organisation chooser or the sign-in page, never on an
+ * empty page.
+ */
 @NgModule({
-  imports: [RouterModule.forRoot(APP_ROUTES)],
+  imports: [RouterModule],
   exports: [RouterModule],
-  providers: [LoginResolver],
+  providers: [
+    provideRouter(APP_ROUTES, withNavigationErrorHandler(redirectAfterNavigationFailure)),
+    LoginResolver,
+  ],
 })
 export class AppRoutingModule {}

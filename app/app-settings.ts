@@ -64,8 +64,19 @@ export function appSettings(overrides: AppSettingsOverrides = {}): AppSettings {
   return { servers };
 }
 
-/** The settings of a build that sets nothing: every server is the development server. */
-export const defaultAppSettings: AppSettings = appSettings();
+/**
+ * The server entries baked in by `ng build` / `ng serve` from the environment (`HB_SERVER_URL`
+ * and the like, see `tools/app-build-settings.ts`); undefined in a build that sets none.
+ */
+declare const HB_APP_SERVERS: Partial<ServerSettings> | undefined;
+
+/** The entries the build baked in, or none. */
+function builtInServers(): Partial<ServerSettings> {
+  return typeof HB_APP_SERVERS === 'undefined' ? {} : HB_APP_SERVERS;
+}
+
+/** The settings of this build: the baked-in server entries over the development defaults. */
+export const defaultAppSettings: AppSettings = appSettings({ servers: builtInServers() });
 
 /** The app settings the services read; a build provides its own with `appSettings({...})`. */
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {

@@ -51,6 +51,25 @@ describe('createDatabaseSyncManager', () => {
     registered?.stopAllSyncs?.();
     expect(stopAll).toHaveBeenCalledTimes(1);
   });
+
+  it('shows each write the server refused, naming the document and the reason', () => {
+    const shown: string[] = [];
+    const service = fakeEventBusService() as unknown as EventBusService;
+    const manager = createDatabaseSyncManager(
+      service,
+      () => undefined,
+      (err) => shown.push(err.message),
+    );
+    managers.push(manager);
+    manager.emit('writeRefused', {
+      dbName: 'room_harbor_r1',
+      documentId: 'task~response~x',
+      documentName: 'Seal the quay',
+      status: 403,
+      message: 'This document is signed and locked',
+    });
+    expect(shown).toEqual(['"Seal the quay" was not saved: This document is signed and locked']);
+  });
 });
 
 describe('the root wiring of the services', () => {

@@ -11,11 +11,12 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { configureClearLocalData, type ClearLocalDataDeps } from '../client/clear-local-data';
-import { DatabaseSyncManager } from '../client/sync';
+import { DatabaseSyncManager, refusalText, type PushRefusal } from '../client/sync';
 import { PUSH_LINKS } from './push-links';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { DATABASE_SYNC_MANAGER } from './conn-status-manager.service';
+import { StandardErrorHandlerService } from './error-handler/standard-error-handler.service';
 import { EventBusService } from './event-bus.service';
 import { PageBaseModule } from './header/page-base.module';
 import { IonicSharedModule } from './ionic-shared.module';
@@ -29,17 +30,22 @@ import { loadRuntime } from './runtime-loader';
 
 /**
  * The app's database sync manager over the bus service's bus and outgoing queue. Clearing the
- * local data stops its synchronisations first.
+ * local data stops its synchronisations first; each write the server refused is shown through
+ * `showError` (the danger toast), naming the document and the reason.
  */
 export function createDatabaseSyncManager(
   eventBusService: Pick<EventBusService, 'eventBus' | 'outgoingQueue'>,
   register: (deps: ClearLocalDataDeps) => void = configureClearLocalData,
+  showError: (err: Error) => unknown = () => undefined,
 ): DatabaseSyncManager {
   const manager = new DatabaseSyncManager({
     bus: eventBusService.eventBus,
     queue: eventBusService.outgoingQueue,
   });
   register({ stopAllSyncs: () => manager.stopAll() });
+  manager.on('writeRefused', (refusal: PushRefusal) => {
+    void showError(new Error(refusalText(refusal)));
+  });
   return manager;
 }
 
@@ -50,7 +56,12 @@ export function createDatabaseSyncManager(
 export const APP_SERVICE_PROVIDERS: Provider[] = [
   {
     provide: DATABASE_SYNC_MANAGER,
-    useFactory: () => createDatabaseSyncManager(inject(EventBusService)),
+    useFactory: () =>
+      createDatabaseSyncManager(
+        inject(EventBusService),
+        configureClearLocalData,
+        inject(StandardErrorHandlerService).handleError,
+      ),
   },
   { provide: RESYNC_REQUIRED_WATCH, useExisting: ResyncRequiredService },
   { provide: PUSH_LINKS, useExisting: PushNotificationsService },

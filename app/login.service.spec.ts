@@ -40,6 +40,8 @@ function fakeVault(steps: string[]) {
     }),
     saveSession: vi.fn(async (_session: object) => {}),
     restoreSession: vi.fn(async () => (vault.stored ? structuredClone(SESSION) : null)),
+    // The start's load waits out a locked vault; with this vault it restores at once.
+    restoreSessionForStart: () => vault.restoreSession(),
     hasStoredSession: vi.fn(async () => vault.stored),
     isLocked: vi.fn(async () => vault.locked),
     isBiometricsAvailable: vi.fn(async () => vault.biometrics),

@@ -75,7 +75,7 @@ export class SecureSessionStoreService implements SessionStore {
 
   /** The stored session (the vault may ask for an unlock first), or null. */
   load(): Promise<Session | null> {
-    return this.vault.restoreSession<Session>();
+    return this.vault.restoreSessionForStart<Session>();
   }
 
   /** Removes the stored session. */

@@ -90,7 +90,7 @@ describe('OrgService open', () => {
     await service.initialize('acme');
 
     // Nothing is asked before the connection is ready.
-    expectBefore('onceReady:null:PREFER_REMOTE', 'request:master:org:PREFER_REMOTE');
+    expectBefore('onceReady:orgoffline_acme:PREFER_REMOTE', 'request:master:org:PREFER_REMOTE');
     // The record goes into master first; its preferences and roles follow it.
     expect(local.saved).toHaveLength(3);
     expect(local.saved).toEqual(
@@ -229,7 +229,7 @@ describe('OrgService open', () => {
       'stop:org_acme',
       'stop:orgoffline_acme',
       'stop:orgpersonnel_acme_abc_def',
-      'cancel:null',
+      'cancel:orgoffline_acme',
       'leave:org_acme',
       'leave:orgoffline_acme',
       'leave:orgpersonnel_acme_abc_def',
@@ -276,7 +276,7 @@ describe('OrgService failed start-up', () => {
     const service = setUp();
     await expect(service.initialize('acme')).rejects.toThrow('The server cannot be reached');
     expect(service.startup).toBeUndefined();
-    expect(steps).toContain('cancel:null');
+    expect(steps).toContain('cancel:orgoffline_acme');
     expect(steps).toContain('watch:stop:org_acme');
 
     await service.initialize('acme');
@@ -293,7 +293,7 @@ describe('OrgService failed start-up', () => {
     expect(calls('sync')).toEqual(['sync:org_acme:REMOTE']);
     expect(calls('stop')).toEqual(['stop:org_acme']);
     expect(calls('leave')).toEqual(['leave:org_acme']);
-    expect(steps).toContain('cancel:null');
+    expect(steps).toContain('cancel:orgoffline_acme');
     expect(steps).toContain('watch:stop:org_acme');
     // Nothing after it was started, so nothing of it is given back.
     expect(calls('join')).toEqual(['join:org_acme', 'join:orgoffline_acme']);

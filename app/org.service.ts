@@ -16,6 +16,7 @@ import { Lifetime } from './org.service.lifetime';
 import { DATABASE_SYNC, LOCAL_DATABASES, RESYNC_REQUIRED_WATCH } from './org.service.tokens';
 import { UserService } from './user.service';
 import { SYNC_OPTIONS } from './user.service.tokens';
+import { isRecord } from '../client/utils';
 
 /** The local-storage key of the last organisation opened (its unique id). */
 export const LAST_USED_ORG_KEY = 'hb-last-used-org';
@@ -43,6 +44,13 @@ const log = logger.child({ component: 'OrgService' });
 
 const PREFER_REMOTE = { syncOptions: { mode: SyncMode.PREFER_REMOTE } };
 
+/**
+ * The wait before the organisation record is read: the server, or the device once the
+ * organisation's offline database has caught up with the server there (the start-up put the
+ * record into `master` before that). Offline with no such copy, the open fails with a 503.
+ */
+const READY_FOR_ORG = { ...PREFER_REMOTE, failWhenUnreachable: true };
+
 /** What one start-up has started, for its cleanup. */
 interface StartupState {
   lifetime: Lifetime;
@@ -52,10 +60,6 @@ interface StartupState {
   stopPersonnelSync?: () => void;
   personnelChannel?: string;
   joined: Set<string>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The organisation record of the `org` `get` reply; a clear error for anything else. */
@@ -167,7 +171,7 @@ export class OrgService {
     this.cleanup = cleanup;
     const { lifetime } = state;
     try {
-      const readyWait = this.connStatus.onceReady(null, PREFER_REMOTE);
+      const readyWait = this.connStatus.onceReady(offlineChannel, READY_FOR_ORG);
       state.readyWait = readyWait;
       await lifetime.guard(readyWait);
 

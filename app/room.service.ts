@@ -12,7 +12,7 @@ import {
   getOrgOfflineDBNameFromChildDBName,
   getOrgUniqueIdFromDBName,
 } from '../client/db';
-import { defer } from '../client/utils';
+import { defer, isRecord } from '../client/utils';
 import type { ConnStatusManagerService } from './conn-status-manager.service';
 import type { EventBusService } from './event-bus.service';
 import type { OrgService } from './org.service';
@@ -86,10 +86,6 @@ const MODULE_ALIASES: Readonly<Record<string, string>> = {
 
 /** Modules the organisation must have switched on as well. */
 const ORG_MODULES: ReadonlySet<string> = new Set(['forms', 'library']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Fails unless the room channel belongs to the open organisation. */
 function assertOfOpenOrganisation(channel: string, openOrgId: string | undefined): void {
@@ -333,7 +329,11 @@ export class RoomService {
   }
 
   private async waitUntilReady(roomChannel: string): Promise<void> {
-    const wait = this.deps.connStatus.onceReady(roomChannel, PREFER_REMOTE);
+    // Offline with no caught-up copy of the incident on the device, the open fails (503).
+    const wait = this.deps.connStatus.onceReady(roomChannel, {
+      ...PREFER_REMOTE,
+      failWhenUnreachable: true,
+    });
     this.readyWaits.add(wait);
     try {
       await this.lifetime.guard(wait);

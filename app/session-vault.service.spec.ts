@@ -307,6 +307,57 @@ describe('SessionVaultService', () => {
     expect(cover(service)).toBe(expected);
   });
 
+  describe('the session for the start of the app', () => {
+    it.each([
+      ['the prompt is closed', 'UserCanceledInteraction' as const, true],
+      [
+        'too many failed attempts',
+        'TooManyFailedAttempts' as const,
+        'Too many failed attempts. Try later.',
+      ],
+    ])(
+      'when %s, waits under the cover and gives the session once unlocked',
+      async (_case, code, shown) => {
+        const service = start();
+        vault.locked = true;
+        vault.failWith = code;
+        const outcome = vi.fn();
+        void service.restoreSessionForStart().then(outcome);
+        await flush();
+        expect(cover(service)).toBe(shown);
+        expect(outcome).not.toHaveBeenCalled();
+
+        // The cover's "Unlock" prompts again; the right PIN unlocks and the start goes on.
+        vault.failWith = undefined;
+        void service.restoreSession();
+        await flush();
+        modals.close(PIN);
+        await flush();
+        expect(outcome).toHaveBeenCalledWith(SESSION);
+        expect(cover(service)).toBe(false);
+      },
+    );
+
+    it('gives null once the user chose "Logout" on the cover', async () => {
+      const service = start();
+      vault.locked = true;
+      vault.failWith = 'TooManyFailedAttempts';
+      const outcome = vi.fn();
+      void service.restoreSessionForStart().then(outcome);
+      await flush();
+      service.abandonUnlock();
+      await flush();
+      expect(outcome).toHaveBeenCalledWith(null);
+    });
+
+    it('gives null at once when nothing is stored', async () => {
+      const service = start();
+      vault.stored = false;
+      await expect(service.restoreSessionForStart()).resolves.toBeNull();
+      expect(cover(service)).toBe(false);
+    });
+  });
+
   it('signs a new session in after logging the vault out', async () => {
     const service = start();
     await service.login(SESSION, 'passcodeOnly');

@@ -7,7 +7,13 @@ import { logger } from '../client/logger';
 import { type AppLifecycle, browserAppLifecycle } from '../platform/app-lifecycle';
 import { createVault, type CreateVaultOptions } from '../platform/vault/create-vault';
 import type { NativeSecureStorage } from '../platform/vault/native-secure-storage';
-import type { Vault, VaultConfig, VaultHooks, VaultMode } from '../platform/vault/vault';
+import type {
+  PasscodeFeedback,
+  Vault,
+  VaultConfig,
+  VaultHooks,
+  VaultMode,
+} from '../platform/vault/vault';
 import { isVaultError } from '../platform/vault/vault-error';
 import { PinDialogComponent } from './pin-dialog/pin-dialog.component';
 
@@ -110,6 +116,36 @@ export class SessionVaultService implements VaultHooks, OnDestroy {
   }
 
   /**
+   * The stored session for the app's start (the session store's load): as `restoreSession`, but
+   * while a stored session stays locked (the prompt was closed, too many wrong PINs, or another
+   * failure) the cover stays up and the wait goes on until the vault is unlocked, through the
+   * cover's "Unlock", so that the page being opened opens once unlocked. Null when nothing is
+   * stored, at "/logout", or once the user chose the cover's "Logout" (`abandonUnlock`).
+   */
+  async restoreSessionForStart<T extends object = object>(): Promise<T | null> {
+    for (;;) {
+      // Listen before restoring: the unlock may come from another prompt meanwhile.
+      const next = this.nextEvent(['vaultUnlocked', 'unlockAbandoned']);
+      const session = await this.restoreSession<T>();
+      if (session) {
+        next.cancel();
+        return session;
+      }
+      if (!(await this.staysLocked())) {
+        next.cancel();
+        return null;
+      }
+      this.setShowLockScreen(true);
+      if ((await next.promise) === 'unlockAbandoned') return null;
+    }
+  }
+
+  /** The user gave up unlocking (the cover's "Logout"): a start that waits gets no session. */
+  abandonUnlock(): void {
+    this.events.emit('unlockAbandoned');
+  }
+
+  /**
    * The stored session, unlocking the vault first when it is locked; null when none is stored,
    * during logout, or when the restore failed (the cover then tells why).
    */
@@ -180,11 +216,12 @@ export class SessionVaultService implements VaultHooks, OnDestroy {
   }
 
   /**
-   * Vault hook: asks for the PIN with the PIN dialog (creating one when `setPasscodeMode`).
-   * Requests made while the dialog is open share its answer; "" when it closed without a PIN.
+   * Vault hook: asks for the PIN with the PIN dialog (creating one when `setPasscodeMode`),
+   * telling what the wrong PINs before it left (`feedback`). Requests made while the dialog is
+   * open share its answer; "" when it closed without a PIN.
    */
-  onPasscodeRequest(setPasscodeMode: boolean): Promise<string> {
-    this.pendingPasscode ??= this.askForPin(setPasscodeMode).finally(() => {
+  onPasscodeRequest(setPasscodeMode: boolean, feedback?: PasscodeFeedback): Promise<string> {
+    this.pendingPasscode ??= this.askForPin(setPasscodeMode, feedback).finally(() => {
       this.pendingPasscode = undefined;
     });
     return this.pendingPasscode;
@@ -279,10 +316,10 @@ export class SessionVaultService implements VaultHooks, OnDestroy {
     }
   }
 
-  private async askForPin(setPasscodeMode: boolean): Promise<string> {
+  private async askForPin(setPasscodeMode: boolean, feedback?: PasscodeFeedback): Promise<string> {
     const modal = await this.modalController.create({
       component: PinDialogComponent,
-      componentProps: { setPasscodeMode },
+      componentProps: { setPasscodeMode, feedback },
       cssClass: 'hb-pin-dialog',
       animated: false,
       backdropDismiss: false,
@@ -290,6 +327,37 @@ export class SessionVaultService implements VaultHooks, OnDestroy {
     await modal.present();
     const { data } = await modal.onDidDismiss<string>();
     return typeof data === 'string' ? data : '';
+  }
+
+  /** Whether a session is stored that a restore could not open, away from the sign-out page. */
+  private async staysLocked(): Promise<boolean> {
+    try {
+      return (
+        this.currentPath() !== '/logout' &&
+        (await this.vault.hasStoredSession()) &&
+        (await this.isLocked())
+      );
+    } catch (err) {
+      log.warn({ err }, 'Could not read the vault state');
+      return false;
+    }
+  }
+
+  /** The name of the first of these events to be emitted next; `cancel` stops listening. */
+  private nextEvent(names: string[]): { promise: Promise<string>; cancel: () => void } {
+    const removers: Array<() => void> = [];
+    const cancel = () => removers.splice(0).forEach((remove) => remove());
+    const promise = new Promise<string>((resolve) => {
+      for (const name of names) {
+        removers.push(
+          this.events.on(name, () => {
+            cancel();
+            resolve(name);
+          }),
+        );
+      }
+    });
+    return { promise, cancel };
   }
 
   private async whenLockEnabled(action: () => void): Promise<void> {

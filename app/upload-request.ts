@@ -8,6 +8,7 @@ import { HttpEventType, HttpHeaders, HttpRequest, type HttpEvent } from '@angula
 import type { BusMessage } from '../client/bus';
 import { VossaError } from '../client/errors';
 import { parseName } from '../client/db';
+import { isRecord } from '../client/utils';
 
 /** The header that carries the upload message. */
 export const UPLOAD_DATA_HEADER = 'X-VOSSA-UPLOAD-DATA';
@@ -52,7 +53,7 @@ export interface UploadRequestInput {
  * a header value cannot carry them. A message that is no plain object fails with 400.
  */
 export function uploadDataHeader(message: BusMessage): string {
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+  if (!isRecord(message)) {
     throw new VossaError({ status: 400 }, 'Invalid upload message');
   }
   let text: string;

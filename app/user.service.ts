@@ -28,6 +28,7 @@ import { EventBusService } from './event-bus.service';
 import { PERSONNEL_MANAGER } from './event-bus.service.tokens';
 import { LoginService } from './login.service';
 import { PERSONNEL_RECORDS, SYNC_OPTIONS } from './user.service.tokens';
+import { isRecord } from '../client/utils';
 
 /** The local-storage key prefix of a user's device preferences; the user id follows. */
 export const USER_PREFS_KEY_PREFIX = 'VANTREL-HB-USER-PREFS-';
@@ -54,10 +55,6 @@ const PREFERENCES_CHANGE = {
 
 /** Keys that would reach an object's prototype instead of a preference. */
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'prototype', 'constructor']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The segments of a dotted preference path; a clear error for an empty or unsafe one. */
 function pathSegments(path: string): string[] {

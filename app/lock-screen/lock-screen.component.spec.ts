@@ -16,6 +16,7 @@ describe('LockScreenComponent', () => {
   let cover: BehaviorSubject<boolean | string>;
   let vault: { showLockScreen$: typeof cover; restoreSession: ReturnType<typeof vi.fn> } & {
     setShowLockScreen: ReturnType<typeof vi.fn>;
+    abandonUnlock: ReturnType<typeof vi.fn>;
   };
   let allowLogout: boolean;
   let fixture: ComponentFixture<LockScreenComponent>;
@@ -26,6 +27,7 @@ describe('LockScreenComponent', () => {
       showLockScreen$: cover,
       restoreSession: vi.fn(async () => null),
       setShowLockScreen: vi.fn((value: boolean | string) => cover.next(value)),
+      abandonUnlock: vi.fn(),
     };
     allowLogout = true;
     await TestBed.configureTestingModule({
@@ -68,10 +70,9 @@ describe('LockScreenComponent', () => {
     cover.next(value);
     fixture.detectChanges();
     expect(text('.lock-screen-message')).toBe(message);
-    const shown = host().querySelector('ion-text .lock-screen-message');
-    expect(shown?.closest('ion-text')?.getAttribute('color') ?? null).toBe(
-      message ? 'danger' : null,
-    );
+    // Announced as it shows; its colours (white on danger) are checked in the browser tests.
+    const shown = host().querySelector('.lock-screen-message');
+    expect(shown?.getAttribute('role') ?? null).toBe(message ? 'alert' : null);
   });
 
   it('"Unlock" restores the session through the vault, each time it is pressed', () => {
@@ -84,6 +85,8 @@ describe('LockScreenComponent', () => {
     button('.lock-screen-logout').click();
     await flush();
     expect(TestBed.inject(Router).url).toBe('/logout');
+    // A start of the app waiting for the unlock gives up, so the sign-out page can load.
+    expect(vault.abandonUnlock).toHaveBeenCalled();
     expect(vault.setShowLockScreen).toHaveBeenCalledWith(false);
     expect(cover.value).toBe(false);
   });

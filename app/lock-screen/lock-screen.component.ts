@@ -44,6 +44,8 @@ export class LockScreenComponent {
    * over the sign-in page.
    */
   async logout(): Promise<void> {
+    // A start that waits for the unlock gives up, so the sign-out page can load the session state.
+    this.vault.abandonUnlock();
     try {
       if (await this.router.navigateByUrl(LOGOUT_PATH)) this.vault.setShowLockScreen(false);
     } catch (err) {

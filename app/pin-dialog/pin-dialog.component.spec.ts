@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import type { PasscodeFeedback } from '../../platform/vault/vault';
 import { PinDialogModule } from './pin-dialog.module';
 
 @Component({
-  template: '<app-pin-dialog [setPasscodeMode]="create"></app-pin-dialog>',
+  template: '<app-pin-dialog [setPasscodeMode]="create" [feedback]="feedback"></app-pin-dialog>',
   standalone: false,
 })
 class HostComponent {
   create = false;
+  feedback: PasscodeFeedback | undefined;
 }
 
 describe('PinDialogComponent', () => {
@@ -27,9 +29,10 @@ describe('PinDialogComponent', () => {
 
   afterEach(() => fixture?.destroy());
 
-  function open(create: boolean): HTMLElement {
+  function open(create: boolean, feedback?: PasscodeFeedback): HTMLElement {
     fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.create = create;
+    fixture.componentInstance.feedback = feedback;
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -131,5 +134,36 @@ describe('PinDialogComponent', () => {
     expect(text(host, '.pin-prompt')).toBe('Enter PIN to Unlock');
     type(host, '482916');
     expect(dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  describe('after wrong PINs', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      [{ failedAttempts: 1, attemptsLeft: 4 }, 'Wrong PIN. 4 attempts left.'],
+      [{ failedAttempts: 4, attemptsLeft: 1 }, 'Wrong PIN. One attempt left.'],
+      [{ failedAttempts: 5, attemptsLeft: 1 }, 'Wrong PIN. One attempt left.'],
+    ])('for %o says %j and takes digits at once', (feedback, message) => {
+      const host = open(false, feedback);
+      expect(text(host, '.pin-error')).toBe(message);
+      type(host, '482916');
+      expect(dismiss).toHaveBeenCalledWith('482916', undefined);
+    });
+
+    it('holds the keypad during the delay, counting it down, then takes digits', async () => {
+      vi.useFakeTimers({ now: 1_000_000 });
+      const host = open(false, { failedAttempts: 3, attemptsLeft: 2, retryAt: 1_002_000 });
+      expect(text(host, '.pin-error')).toBe('Wrong PIN. 2 attempts left. Try again in 2 s.');
+      type(host, '1');
+      expect(filledDots(host)).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      fixture.detectChanges();
+      expect(text(host, '.pin-error')).toBe('Wrong PIN. 2 attempts left. Try again in 1 s.');
+      await vi.advanceTimersByTimeAsync(1000);
+      fixture.detectChanges();
+      expect(text(host, '.pin-error')).toBe('Wrong PIN. 2 attempts left.');
+      type(host, '482916');
+      expect(dismiss).toHaveBeenCalledWith('482916', undefined);
+    });
   });
 });

@@ -1,9 +1,24 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { backspaceOutline, close } from 'ionicons/icons';
+import type { PasscodeFeedback } from '../../platform/vault/vault';
 
 /** Number of digits of the app's PIN. */
 export const PIN_LENGTH = 6;
+
+/** How often the wait before the next attempt is counted down, in milliseconds. */
+const COUNTDOWN_STEP_MS = 250;
+
+/**
+ * The message of an unlock prompt after wrong PINs: how many attempts are left and, while the
+ * next attempt must wait, for how many more seconds (`now` in ms since the epoch).
+ */
+export function wrongPinMessage(feedback: PasscodeFeedback, now: number): string {
+  const left =
+    feedback.attemptsLeft === 1 ? 'One attempt left.' : `${feedback.attemptsLeft} attempts left.`;
+  const wait = Math.ceil(((feedback.retryAt ?? 0) - now) / 1000);
+  return wait > 0 ? `Wrong PIN. ${left} Try again in ${wait} s.` : `Wrong PIN. ${left}`;
+}
 
 /**
  * The modal keypad with which the user creates the app's six-digit PIN (typed twice) or types it
@@ -15,9 +30,13 @@ export const PIN_LENGTH = 6;
   styleUrl: './pin-dialog.component.css',
   standalone: false,
 })
-export class PinDialogComponent implements OnInit {
+export class PinDialogComponent implements OnInit, OnDestroy {
   /** True to create a new PIN (type it, then again to verify), false to unlock. */
   @Input() setPasscodeMode = false;
+  /** In the unlock step, what the wrong PINs before this prompt left; absent before the first. */
+  @Input() feedback: PasscodeFeedback | undefined;
+  /** Whether the keypad waits for the delay after wrong PINs to pass. */
+  waiting = false;
 
   /** The toolbar title of the current step. */
   title = '';
@@ -43,6 +62,7 @@ export class PinDialogComponent implements OnInit {
 
   private readonly modalController = inject(ModalController);
   private closing = false;
+  private countdown: ReturnType<typeof setInterval> | undefined;
 
   /** One entry per PIN position: whether a digit has been typed there. */
   get dots(): boolean[] {
@@ -54,9 +74,14 @@ export class PinDialogComponent implements OnInit {
     else this.startUnlock();
   }
 
+  ngOnDestroy(): void {
+    this.stopCountdown();
+  }
+
   /** A digit key: clears the error, appends the digit and enters a complete PIN. */
   handleInput(digit: string): void {
-    if (this.closing || this.pin.length >= PIN_LENGTH || !/^[0-9]$/.test(digit)) return;
+    if (this.closing || this.waiting) return;
+    if (this.pin.length >= PIN_LENGTH || !/^[0-9]$/.test(digit)) return;
     this.errorMessage = '';
     this.pin += digit;
     if (this.pin.length === PIN_LENGTH) this.enter();
@@ -115,5 +140,24 @@ export class PinDialogComponent implements OnInit {
     this.title = 'Unlock';
     this.prompt = 'Enter PIN to Unlock';
     this.pin = '';
+    if (this.feedback) this.showFeedback(this.feedback);
+  }
+
+  /** Says what the wrong PINs left, and holds the keypad until the delay has passed. */
+  private showFeedback(feedback: PasscodeFeedback): void {
+    this.stopCountdown();
+    const tick = () => {
+      const now = Date.now();
+      this.errorMessage = wrongPinMessage(feedback, now);
+      this.waiting = (feedback.retryAt ?? 0) > now;
+      if (!this.waiting) this.stopCountdown();
+    };
+    tick();
+    if (this.waiting) this.countdown = setInterval(tick, COUNTDOWN_STEP_MS);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== undefined) clearInterval(this.countdown);
+    this.countdown = undefined;
   }
 }

@@ -25,13 +25,23 @@ export interface VaultConfig {
   failedAttemptsLockoutMs?: number;
 }
 
+/** What an unlock prompt after wrong PINs tells the user. */
+export interface PasscodeFeedback {
+  /** Wrong PINs typed in a row so far (at least 1). */
+  failedAttempts: number;
+  /** Wrong PINs still allowed before the lockout (at least 1). */
+  attemptsLeft: number;
+  /** Until when (ms since the epoch) the next PIN waits before it is checked, when it does. */
+  retryAt?: number;
+}
+
 /** Operations of the vault's owner that the vault calls. */
 export interface VaultHooks {
   /**
    * Asks the user for the app's PIN: a new one when `isPasscodeSetRequest` is true, the existing
    * one to unlock otherwise. Resolves with "" when the user closed the prompt without one.
    */
-  onPasscodeRequest(isPasscodeSetRequest: boolean): Promise<string>;
+  onPasscodeRequest(isPasscodeSetRequest: boolean, feedback?: PasscodeFeedback): Promise<string>;
   /** The vault went from locked to unlocked. */
   onVaultUnlocked(): void;
   /** The vault went from unlocked to locked. */

@@ -29,6 +29,8 @@ function makeVault(
     hooks?: ScriptedHooks;
     config?: Partial<VaultConfig>;
     now?: () => number;
+    /** The clock the retry delays are waited out on; each wait is recorded in `sleeps`. */
+    clock?: { now: number; sleeps: number[] };
     lifecycle?: ManualAppLifecycle;
   } = {},
 ) {
@@ -39,7 +41,12 @@ function makeVault(
     hooks,
     storage: new IndexedDbVaultStorage(databaseName),
     pbkdf2Iterations: PBKDF2_MIN_ITERATIONS,
-    now: options.now,
+    now: options.clock ? () => options.clock!.now : options.now,
+    sleep: async (ms) => {
+      if (!options.clock) throw new Error('This vault has no clock to wait on');
+      options.clock.sleeps.push(ms);
+      options.clock.now += ms;
+    },
     lifecycle: options.lifecycle,
   });
   opened.push(vault);
@@ -118,24 +125,45 @@ describe('WebVault with app lock (passcode mode)', () => {
   });
 
   it('asks again after a wrong PIN, counts it, and resets the count on the right one', async () => {
-    const clock = { now: 1_000_000 };
-    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock });
     hooks.answers.push(WRONG_PIN, '');
     expect(await codeOf(vault.restoreSession())).toBe('UserCanceledInteraction');
     expect((await storedRecord(databaseName))?.failedAttempts).toBe(1);
 
-    // The second wrong PIN in a row holds the next attempt back for a second.
+    // The second wrong PIN in a row holds the next check back for a second, waited out.
     hooks.answers.push(WRONG_PIN, PIN);
-    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
-    clock.now += 1000;
     expect(await vault.restoreSession()).toEqual(SESSION);
+    expect(clock.sleeps).toEqual([1000]);
     expect(hooks.requests).toEqual([false, false, false, false]);
+    expect(hooks.feedback).toEqual([
+      undefined,
+      { failedAttempts: 1, attemptsLeft: 4 },
+      { failedAttempts: 1, attemptsLeft: 4 },
+      { failedAttempts: 2, attemptsLeft: 3, retryAt: 1_001_000 },
+    ]);
     expect((await storedRecord(databaseName))?.failedAttempts).toBe(0);
   });
 
+  it('keeps prompting through four wrong PINs in one unlock and locks out only at the fifth', async () => {
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock });
+    hooks.answers.push(WRONG_PIN, WRONG_PIN, WRONG_PIN, WRONG_PIN, PIN);
+    expect(await vault.restoreSession()).toEqual(SESSION);
+    expect(clock.sleeps).toEqual([1000, 2000, 4000]);
+    expect(hooks.feedback.map((f) => f?.attemptsLeft)).toEqual([undefined, 4, 3, 2, 1]);
+    vault.destroy();
+
+    const restarted = makeVault({ databaseName, clock });
+    restarted.hooks.answers.push(WRONG_PIN, WRONG_PIN, WRONG_PIN, WRONG_PIN, WRONG_PIN, PIN);
+    expect(await codeOf(restarted.vault.restoreSession())).toBe('TooManyFailedAttempts');
+    expect(restarted.hooks.requests).toHaveLength(5);
+    expect((await storedRecord(databaseName))?.failedAttempts).toBe(5);
+  });
+
   it('refuses attempts for the lockout after too many failures, keeping the session', async () => {
-    const clock = { now: 1_000_000 };
-    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock });
     expect(await enterWrongPins(vault, hooks, 5, clock)).toBe('TooManyFailedAttempts');
     expect((await storedRecord(databaseName))?.failedAttempts).toBe(5);
     const prompts = hooks.requests.length;
@@ -151,35 +179,45 @@ describe('WebVault with app lock (passcode mode)', () => {
   });
 
   it.each([
-    // wrong PINs so far, refusal (ms) before the next attempt
+    // wrong PINs so far, wait (ms) before the right PIN typed at once is checked
     [1, 0],
     [2, 1000],
     [3, 2000],
     [4, 4000],
-    [5, 60_000],
-  ])('after %i wrong PINs refuses the next attempt for %i ms', async (wrong, delay) => {
-    const clock = { now: 1_000_000 };
-    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
-    await enterWrongPins(vault, hooks, wrong, clock);
-    const prompts = hooks.requests.length;
-
-    if (delay > 0) {
-      clock.now += delay - 1;
-      hooks.answers.push(PIN);
-      expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
-      expect(hooks.requests).toHaveLength(prompts);
-      expect((await storedRecord(databaseName))?.failedAttempts).toBe(wrong);
-      clock.now += 1;
+  ])('after %i wrong PINs checks the right one typed at once after %i ms', async (wrong, delay) => {
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock });
+    for (let i = 0; i < wrong; i++) {
+      clock.now += 10_000;
+      hooks.answers.splice(0, hooks.answers.length, WRONG_PIN);
+      await codeOf(vault.restoreSession());
     }
+    clock.sleeps.length = 0;
     hooks.answers.splice(0, hooks.answers.length, PIN);
     expect(await vault.restoreSession()).toEqual(SESSION);
+    expect(clock.sleeps).toEqual(delay > 0 ? [delay] : []);
     expect((await storedRecord(databaseName))?.failedAttempts).toBe(0);
   });
 
+  it('after the fifth wrong PIN refuses without a prompt for the lockout, then asks', async () => {
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock });
+    expect(await enterWrongPins(vault, hooks, 5, clock)).toBe('TooManyFailedAttempts');
+    const prompts = hooks.requests.length;
+    clock.now += 60_000 - 1;
+    hooks.answers.push(PIN);
+    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+    expect(hooks.requests).toHaveLength(prompts);
+    expect((await storedRecord(databaseName))?.failedAttempts).toBe(5);
+    clock.now += 1;
+    expect(await vault.restoreSession()).toEqual(SESSION);
+    expect(hooks.feedback.at(-1)).toEqual({ failedAttempts: 5, attemptsLeft: 1 });
+  });
+
   it('doubles the delay up to the lockout when more attempts are allowed', async () => {
-    const clock = { now: 1_000_000 };
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
     const config = { maxFailedAttempts: 8, failedAttemptsLockoutMs: 10_000 };
-    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now, config });
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock, config });
     const delays: number[] = [];
     for (let wrong = 1; wrong <= 8; wrong++) {
       await enterWrongPins(vault, hooks, 1, clock);
@@ -190,27 +228,27 @@ describe('WebVault with app lock (passcode mode)', () => {
     expect(delays).toEqual([0, 1000, 2000, 4000, 8000, 10_000, 10_000, 10_000]);
   });
 
-  it('stops the prompts at a delay and keeps it across a restart', async () => {
-    const clock = { now: 1_000_000 };
-    const { vault, hooks, databaseName } = await lockedPinVault({ now: () => clock.now });
-    hooks.answers.push(WRONG_PIN, WRONG_PIN, PIN);
-    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
-    expect(hooks.requests).toHaveLength(2);
+  it('keeps a retry delay across a restart and waits out what is left of it', async () => {
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
+    const { vault, hooks, databaseName } = await lockedPinVault({ clock });
+    hooks.answers.push(WRONG_PIN, WRONG_PIN, '');
+    expect(await codeOf(vault.restoreSession())).toBe('UserCanceledInteraction');
     vault.destroy();
 
-    const restarted = makeVault({ databaseName, now: () => clock.now });
-    clock.now += 500;
+    const restarted = makeVault({ databaseName, clock });
+    clock.now += 400;
     restarted.hooks.answers.push(PIN);
-    expect(await codeOf(restarted.vault.restoreSession())).toBe('TooManyFailedAttempts');
-    expect(restarted.hooks.requests).toEqual([]);
-    clock.now += 500;
     expect(await restarted.vault.restoreSession()).toEqual(SESSION);
+    expect(restarted.hooks.feedback).toEqual([
+      { failedAttempts: 2, attemptsLeft: 3, retryAt: 1_001_000 },
+    ]);
+    expect(clock.sleeps).toEqual([600]);
   });
 
-  it('neither counts nor checks a PIN that arrives during a delay begun meanwhile', async () => {
-    const clock = { now: 1_000_000 };
+  it('checks a PIN that arrives during a delay begun meanwhile only once it has passed', async () => {
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
     const { databaseName } = await lockedPinVault();
-    const other = makeVault({ databaseName, now: () => clock.now });
+    const other = makeVault({ databaseName, clock });
     const hooks = new ScriptedHooks();
     // While this prompt is open, another tab on the same storage types two wrong PINs.
     hooks.onPasscodeRequest = async (isPasscodeSetRequest) => {
@@ -219,18 +257,19 @@ describe('WebVault with app lock (passcode mode)', () => {
       await codeOf(other.vault.restoreSession());
       return PIN;
     };
-    const { vault } = makeVault({ databaseName, hooks, now: () => clock.now });
-    expect(await codeOf(vault.restoreSession())).toBe('TooManyFailedAttempts');
+    const { vault } = makeVault({ databaseName, hooks, clock });
+    expect(await vault.restoreSession()).toEqual(SESSION);
     expect(hooks.requests).toHaveLength(1);
-    expect(await vault.isLocked()).toBe(true);
-    expect((await storedRecord(databaseName))?.failedAttempts).toBe(2);
+    // The other tab's two wrong PINs began a delay of one second, waited out before the check.
+    expect(clock.sleeps).toEqual([1000]);
+    expect((await storedRecord(databaseName))?.failedAttempts).toBe(0);
   });
 
   it('clears the vault after too many failures when so configured', async () => {
-    const clock = { now: 1_000_000 };
+    const clock = { now: 1_000_000, sleeps: [] as number[] };
     const { vault, hooks } = await lockedPinVault({
       config: { shouldClearVaultAfterTooManyFailedAttempts: true, maxFailedAttempts: 3 },
-      now: () => clock.now,
+      clock,
     });
     expect(await enterWrongPins(vault, hooks, 3, clock)).toBe('TooManyFailedAttempts');
     expect(await vault.hasStoredSession()).toBe(false);

@@ -30,6 +30,7 @@ import { IndexedDbVaultStorage, type VaultStorage } from './vault-storage';
 import {
   DEFAULT_FAILED_ATTEMPTS_LOCKOUT_MS,
   DEFAULT_MAX_FAILED_ATTEMPTS,
+  type PasscodeFeedback,
   type Vault,
   type VaultConfig,
   type VaultHooks,
@@ -63,6 +64,8 @@ export interface WebVaultOptions {
   pbkdf2Iterations?: number;
   /** The clock of the failed-attempt lockout. */
   now?: () => number;
+  /** Waits out a retry delay; a timer by default. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -79,6 +82,7 @@ export class WebVault<T extends object = object> implements Vault<T> {
   private readonly storage: VaultStorage;
   private readonly iterations: number;
   private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private readonly background: BackgroundLock;
   private readonly maxAttempts: number;
   private readonly lockoutMs: number;
@@ -100,6 +104,7 @@ export class WebVault<T extends object = object> implements Vault<T> {
       );
     }
     this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
     this.maxAttempts = Math.max(1, this.config.maxFailedAttempts ?? DEFAULT_MAX_FAILED_ATTEMPTS);
     this.lockoutMs = Math.max(
       0,
@@ -255,18 +260,22 @@ export class WebVault<T extends object = object> implements Vault<T> {
     return parse<T>(await unsealOrInvalid(held.key, inner, CONTEXT_PIN));
   }
 
-  /** Prompts for the PIN until it opens the record, the user cancels, or attempts run out. */
+  /**
+   * Prompts for the PIN until it opens the record, the user cancels, or attempts run out. Each
+   * prompt after a wrong PIN says how many attempts are left and, during a retry delay, until
+   * when; a PIN typed during the delay is checked once it has passed.
+   */
   private async unlockWithPin(): Promise<void> {
     for (;;) {
       const record = await this.readRecord();
       if (record?.mode !== 'passcodeOnly' || this.heldFor(record)) return;
-      // Within a retry delay or the lockout, refuse without asking for a PIN.
-      if (this.lockedOut(record)) throw tooManyAttempts();
+      // During the lockout, refuse without asking for a PIN.
+      if (this.lockedOut(record) && !this.inRetryDelay(record)) throw tooManyAttempts();
       // Fail before prompting when the PIN could not help (the device key is gone).
       await this.openOuter(record);
-      const pin = await this.hooks.onPasscodeRequest(false);
+      const pin = await this.hooks.onPasscodeRequest(false, this.feedbackFor(record));
       if (!pin) throw cancelled();
-      const outcome = await this.serial(() => this.tryPin(pin, record.salt));
+      const outcome = await this.attempt(pin, record.salt);
       if (outcome === 'unlocked') {
         this.hooks.onVaultUnlocked();
         return;
@@ -274,12 +283,44 @@ export class WebVault<T extends object = object> implements Vault<T> {
     }
   }
 
+  /** Checks the PIN once any retry delay has passed (waiting it out, not refusing). */
+  private async attempt(pin: string, salt: Bytes): Promise<'unlocked' | 'wrong' | 'changed'> {
+    for (;;) {
+      const record = await this.readRecord();
+      if (record?.mode === 'passcodeOnly' && this.inRetryDelay(record)) {
+        await this.sleep(record.lockedOutUntil - this.now());
+      }
+      const outcome = await this.serial(() => this.tryPin(pin, salt));
+      if (outcome !== 'early') return outcome;
+    }
+  }
+
+  /** What the next prompt tells about the wrong PINs before it; nothing before the first. */
+  private feedbackFor(record: PasscodeRecord): PasscodeFeedback | undefined {
+    if (record.failedAttempts < 1) return undefined;
+    const feedback: PasscodeFeedback = {
+      failedAttempts: record.failedAttempts,
+      attemptsLeft: Math.max(1, this.maxAttempts - record.failedAttempts),
+    };
+    if (this.inRetryDelay(record)) feedback.retryAt = record.lockedOutUntil;
+    return feedback;
+  }
+
+  /** Whether a retry delay (shorter than the lockout, below the maximum of attempts) runs now. */
+  private inRetryDelay(record: PasscodeRecord): boolean {
+    return record.failedAttempts < this.maxAttempts && this.lockedOut(record);
+  }
+
   /** One counted attempt of a PIN against the stored record. */
-  private async tryPin(pin: string, salt: Bytes): Promise<'unlocked' | 'wrong' | 'changed'> {
+  private async tryPin(
+    pin: string,
+    salt: Bytes,
+  ): Promise<'unlocked' | 'wrong' | 'changed' | 'early'> {
     const record = await this.readRecord();
     if (record?.mode !== 'passcodeOnly' || !sameBytes(record.salt, salt)) return 'changed';
-    // A PIN typed before the delay has passed is neither counted nor checked, so the refusal
-    // tells nothing about whether it was right.
+    // A PIN that comes before a delay has passed (one begun meanwhile, in another tab say) is
+    // neither counted nor checked: it waits for the delay; during the lockout it is refused.
+    if (this.inRetryDelay(record)) return 'early';
     if (this.lockedOut(record)) throw tooManyAttempts();
     // Count the attempt before checking it, so that closing the app mid-check still counts.
     const failedAttempts = record.failedAttempts + 1;

@@ -1,4 +1,4 @@
-import type { VaultConfig, VaultHooks } from '../vault';
+import type { PasscodeFeedback, VaultConfig, VaultHooks } from '../vault';
 
 /** A session as the login manager stores it, with secrets easy to look for in stored bytes. */
 export const SESSION = {
@@ -27,11 +27,17 @@ export class ScriptedHooks implements VaultHooks {
   readonly answers: string[] = [];
   /** The argument of every PIN request. */
   readonly requests: boolean[] = [];
+  /** What every PIN request told about the wrong PINs before it. */
+  readonly feedback: (PasscodeFeedback | undefined)[] = [];
   locked = 0;
   unlocked = 0;
 
-  async onPasscodeRequest(isPasscodeSetRequest: boolean): Promise<string> {
+  async onPasscodeRequest(
+    isPasscodeSetRequest: boolean,
+    feedback?: PasscodeFeedback,
+  ): Promise<string> {
     this.requests.push(isPasscodeSetRequest);
+    this.feedback.push(feedback);
     return this.answers.shift() ?? '';
   }
 
