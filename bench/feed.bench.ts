@@ -80,7 +80,9 @@ describe(`feed of ${COUNT} documents`, () => {
   );
   bench(
     `pouchdb replicate (${COUNT})`,
-    () => replicateInto(source, `bench-feed-target-${++targets}`),
+    async () => {
+      await replicateInto(source, `bench-feed-target-${++targets}`);
+    },
     PULL,
   );
 });

@@ -1,5 +1,8 @@
 /**
- * Prints the ratios of the benchmarks against their targets (repository, bus), the import rates,
+ * Prints the ratios of the benchmarks against their targets (repository, bus, import, writes pushed
+ * from a device against the same writes published on the bus, the device's
+ * pull against plain PouchDB replication, and its heap after a large pull; the bus during a
+ * sign-in flood and the server's memory after large frames), the import rates,
  * the synchronisation's ratios against plain PouchDB replication, and its latencies (shown without
  * targets; an edit's way to another device also beside PouchDB live replication), from the JSON
  * that `vitest bench --outputJson <file>` writes (`npm run bench` does both):
@@ -7,7 +10,8 @@
  *   npx tsx bench/ratios.ts bench.json
  * Ratios use the median time of each benchmark, which garbage collection pauses disturb least.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 interface BenchResult {
   name: string;
@@ -45,6 +49,11 @@ const checks: [string, string, string, number][] = [
   ['repository batchGet (20)', 'raw allDocs keys (20)', 'batchGet', 1.2],
   ['bus request get', 'repository get (bus document)', 'bus request get', 2],
   ['bus publish save', 'repository save (bus document)', 'bus publish save', 2],
+  ['device push (1000)', 'bus publish (1000)', 'push/bus publish, 1000', 1.2],
+  ['importData (1000 items)', 'raw bulk write (1000)', 'importData/bulk write, 1000', 2],
+  ['bus request during sign-in flood', 'bus request at rest', 'bus in sign-in flood/rest', 1.5],
+  ['device pull (5000)', 'pouchdb replicate (5000)', 'sync pull/replication, 5000', 1],
+  ['device pull (50000)', 'pouchdb replicate (50000)', 'sync pull/replication, 50000', 1],
   ...sizes.flatMap((size): [string, string, string, number][] => [
     [`middle page (${size})`, `first page (${size})`, `middle/first page, ${size}`, 1.2],
     [`last page (${size})`, `first page (${size})`, `last/first page, ${size}`, 1.2],
@@ -83,7 +92,6 @@ const LIVE_REPLICATION = 'pouchdb live replication (put until on other database)
 const LIVE_REPLICATION_HTTP = 'pouchdb live replication over http (put until on other database)';
 const DEVICE_EDIT = 'edit latency (save until on other device)';
 const syncRatios: [string, string, string, number][] = [
-  ['device pull (5000)', 'pouchdb replicate (5000)', 'sync pull/replication, 5000', 1],
   ['feed pull (10000)', 'pouchdb replicate (10000)', 'feed pull/replication, 10000', 1],
   [DEVICE_EDIT, LIVE_REPLICATION, 'device edit/replication', 2],
   [DEVICE_EDIT, LIVE_REPLICATION_HTTP, 'device edit/http replication', 2],
@@ -115,6 +123,45 @@ for (const [name, label] of latencies) {
       ? `${label.padEnd(34)} median ${result.median.toFixed(2)} ms, mean ${result.mean.toFixed(2)} ms`
       : `${label.padEnd(34)} missing`,
   );
+}
+
+// The device's heap around the pull of 50,000 documents, which `bench/sync-large.bench.ts` writes.
+const heapFile = join(dirname(file), 'results-heap.json');
+if (existsSync(heapFile)) {
+  const heap = JSON.parse(readFileSync(heapFile, 'utf8')) as {
+    before: number;
+    after: number;
+    limit: number;
+    documentBytes: number;
+  };
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  const ok = heap.after <= heap.limit;
+  if (!ok) failed++;
+  console.log(
+    `${'device heap after 50000 pull'.padEnd(28)} ${mb(heap.after)} (target <= 1.5 x ` +
+      `${mb(heap.before)} + ${mb(heap.documentBytes)} = ${mb(heap.limit)})  ${ok ? 'ok' : 'OVER'}`,
+  );
+} else {
+  console.log(`${'device heap after 50000 pull'.padEnd(28)} missing`);
+}
+
+// The stand-in server's memory after forty 16 MB frames, which `bench/server-abuse.bench.ts` writes.
+const serverMemoryFile = join(dirname(file), 'results-server-memory.json');
+if (existsSync(serverMemoryFile)) {
+  const memory = JSON.parse(readFileSync(serverMemoryFile, 'utf8')) as {
+    restRss: number;
+    afterRss: number;
+  };
+  const ratio = memory.afterRss / memory.restRss;
+  const ok = ratio <= 1.2;
+  if (!ok) failed++;
+  console.log(
+    `${'server memory, 40 x 16 MB'.padEnd(28)} ${ratio.toFixed(2)} x (target <= 1.2)  ` +
+      `rss ${(memory.afterRss / 1e6).toFixed(1)} MB vs ${(memory.restRss / 1e6).toFixed(1)} MB  ` +
+      `${ok ? 'ok' : 'OVER'}`,
+  );
+} else {
+  console.log(`${'server memory, 40 x 16 MB'.padEnd(28)} missing`);
 }
 
 console.log(failed === 0 ? 'All ratios within target.' : `${failed} ratio(s) over target.`);

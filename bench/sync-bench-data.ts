@@ -50,6 +50,11 @@ export async function copyDatabase(serverDb: string, name: string): Promise<Pouc
 }
 
 /** Replicates the source into a new, empty memory database of that name (batches of 100). */
-export async function replicateInto(source: PouchDB.Database, name: string): Promise<void> {
-  await PouchDB.replicate(source, memoryDatabase(name), { batch_size: 100 });
+export async function replicateInto(
+  source: PouchDB.Database,
+  name: string,
+): Promise<PouchDB.Database> {
+  const target = memoryDatabase(name);
+  await PouchDB.replicate(source, target, { batch_size: 100 });
+  return target;
 }

@@ -81,7 +81,9 @@ describe(`pull of ${COUNT} documents`, () => {
   );
   bench(
     `pouchdb replicate (${COUNT})`,
-    () => replicateInto(source, `bench-sync-target-${++targets}`),
+    async () => {
+      await replicateInto(source, `bench-sync-target-${++targets}`);
+    },
     PULL,
   );
 });

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { SeedFixture } from '../server/seed/load-seed';
 import { openAppPage, type AppPage } from './app-page';
 import { launchBrowser } from './browser';
@@ -9,7 +9,7 @@ import { serveStatic } from './static-server';
 
 /** What a browser test file works with: the stand-in server, the served build and Chromium. */
 export interface BrowserSuite {
-  /** The stand-in server on 127.0.0.1:8100. */
+  /** The stand-in server, on the free port the tests' build names. */
   readonly api: StandInServer;
   /** Where the production build is served. */
   readonly appUrl: string;
@@ -29,8 +29,8 @@ export function useBrowserSuite(extra?: SeedFixture): BrowserSuite {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    api = await startStandInServer(extra);
-    ({ server: site, url: appUrl } = await serveStatic('dist/harbinel/browser'));
+    api = await startStandInServer(inject('standInPort'), extra);
+    ({ server: site, url: appUrl } = await serveStatic(inject('appBuild')));
     browser = await launchBrowser();
   });
 

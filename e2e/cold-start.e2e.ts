@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { COLD_START_TARGET_MS, measureColdStart, median } from './cold-start';
 import { serveStatic } from './static-server';
@@ -15,7 +15,7 @@ let site: Server;
 let appUrl: string;
 
 beforeAll(async () => {
-  ({ server: site, url: appUrl } = await serveStatic('dist/harbinel/browser'));
+  ({ server: site, url: appUrl } = await serveStatic(inject('appBuild')));
   browser = await launchBrowser();
 });
 

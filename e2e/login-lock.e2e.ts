@@ -4,7 +4,7 @@ import { coverSeen, expectOrgsList, setVisibility, signIn as signInAs, typePin }
 import { useBrowserSuite } from './browser-suite';
 
 // Sign-in, app lock and unlock in the production build against the stand-in server, which the
-// app's server list names as http://127.0.0.1:8100.
+// tests' build names in its server list.
 
 /** A little longer than the vault waits in the background before it locks. */
 const BACKGROUND_MS = 1500;

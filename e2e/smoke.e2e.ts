@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Server } from 'node:http';
 import { launchBrowser } from './browser';
 import { serveStatic } from './static-server';
@@ -9,7 +9,7 @@ let server: Server;
 let url: string;
 
 beforeAll(async () => {
-  ({ server, url } = await serveStatic('dist/harbinel/browser'));
+  ({ server, url } = await serveStatic(inject('appBuild')));
   browser = await launchBrowser();
 });
 

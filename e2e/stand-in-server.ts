@@ -7,9 +7,6 @@ import { DEMO_SEED_PARTS, mergeFixtures, type SeedFixture } from '../server/seed
 import type { SeedCredentials } from '../server/seed/seed-credentials';
 import { generatedDemoCredentials } from '../server/testing/test-server';
 
-/** The address the app's server list names for the stand-in server. */
-export const STAND_IN_PORT = 8100;
-
 /** A stand-in server for the browser tests that can be stopped and started again. */
 export interface StandInServer {
   /** The seeded users' passwords, made for this run. */
@@ -25,21 +22,27 @@ export interface StandInServer {
 }
 
 /**
- * Starts the stand-in server on 127.0.0.1:8100 with the demo data plus `extra`, keeping its
- * databases in a fresh temporary folder so that a restart finds the same users and sessions.
+ * Starts the stand-in server on 127.0.0.1 at `port` (the one the tests' build names) with the
+ * demo data plus `extra`, keeping its databases in a fresh temporary folder so that a restart
+ * finds the same users and sessions.
  */
-export async function startStandInServer(extra?: SeedFixture): Promise<StandInServer> {
+export async function startStandInServer(
+  port: number,
+  extra?: SeedFixture,
+): Promise<StandInServer> {
   setLogLevel('warn');
   const credentials = generatedDemoCredentials();
   const dataDir = mkdtempSync(join(tmpdir(), 'harbinel-e2e-'));
   const seed = mergeFixtures(extra ? [...DEMO_SEED_PARTS, extra] : DEMO_SEED_PARTS);
   const launch = () =>
     start({
-      port: STAND_IN_PORT,
+      port,
       host: '127.0.0.1',
       dataDir,
       seed,
       seedCredentials: credentials,
+      // The app is served from a static server on a free loopback port.
+      corsOrigins: ['http://127.0.0.1:*'],
     });
   let running: RunningServer | undefined = await launch();
   const stop = async () => {

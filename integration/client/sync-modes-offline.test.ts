@@ -44,10 +44,10 @@ let phone: DeviceStack;
 
 /** Starts the server (on disk, so that it can start again with the same data) and its readers. */
 async function startServer(): Promise<SyncTestServer> {
-  const started = await startSyncServer({
-    dataDir,
-    ...(first ? { port: first.port, seedCredentials: first.credentials } : {}),
-  });
+  const started = await startSyncServer(
+    { dataDir, ...(first ? { port: first.port, seedCredentials: first.credentials } : {}) },
+    { noteReads: false },
+  );
   started.bus.reply({
     channel: OFFLINE,
     pattern: { type: 'note', action: 'get' },

@@ -12,7 +12,7 @@ import {
 import { rawDocumentsRepos } from '../../store/repository';
 import { withRawDB } from '../../store/databases';
 import { CHECKPOINT_ID } from '../../client/sync';
-import { BATCH_PATTERN, isUnsyncedId, PUSH_PATTERN } from '../../client/sync';
+import { BATCH_PATTERN, isUnsyncedId } from '../../client/sync';
 
 const OFFLINE = 'orgoffline_harbor';
 
@@ -182,13 +182,14 @@ describe('a push cut by a lost connection', () => {
       },
     ],
     [
-      'while the server applies the second push',
+      'while the server applies the second pushed write',
       (phone: DeviceStack) => {
         let pushes = 0;
         removers.push(
+          // Each pushed write runs its handler's message; the queue may send them in one push.
           server.bus.preReceive({
             channel: OFFLINE,
-            pattern: { ...PUSH_PATTERN },
+            pattern: { type: 'note', action: 'save' },
             handler: () => {
               pushes += 1;
               if (pushes === 2) terminateConnections(server, phone.session.user._id);
