@@ -115,4 +115,4 @@ export function installSyncHandlers(
     installed.delete(bus);
   };
 }
-export { servedDocument } from './server-revision';
+export { TOMBSTONE_FIELDS, servedDocument } from './server-revision';

@@ -16,7 +16,7 @@ import type { ServerOptions } from '../app';
 import { databaseEvents } from '../../client/database-events';
 import { rawDocumentsRepos } from '../../store/repository';
 import { withRawDB } from '../../store/databases';
-import { TOMBSTONE_FIELDS } from '../sync/server-revision';
+import { TOMBSTONE_FIELDS } from '../sync';
 import { startTestServer, type TestServer } from './test-server';
 import { loadDeviceModules, memoryDatabases, type DeviceModules } from './device-stack';
 
