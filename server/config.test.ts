@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultConfig, loadConfig, redactUrl } from './config';
+import { allowedOrigins } from './http/cors';
 
 describe('loadConfig', () => {
   it('gives the defaults for an empty environment: loopback, no development mode', () => {
@@ -24,6 +25,7 @@ describe('loadConfig', () => {
       DEV_MODE: 'true',
       SEED: 'false',
       CORS_ORIGINS: 'http://a.test, http://b.test',
+      APP_PORT: '4300',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -33,8 +35,14 @@ describe('loadConfig', () => {
       sessionTtlMs: 60000,
       devMode: true,
       seedEnabled: false,
+      appDevOrigin: 'http://localhost:4300',
     });
     expect(config.corsOrigins).toEqual(['http://a.test', 'http://b.test']);
+    expect(allowedOrigins(config)).toEqual([
+      'http://localhost:4300',
+      'http://a.test',
+      'http://b.test',
+    ]);
   });
 
   it('reads the limits it is given', () => {
@@ -69,6 +77,7 @@ describe('loadConfig', () => {
     ['CORS_ORIGINS', 'not-an-origin'],
     ['CORS_ORIGINS', 'https://app.example/path'],
     ['PORT', '70000'],
+    ['APP_PORT', '43a0'],
     ['DEV_MODE', 'maybe'],
     ['COUCHDB_URL', 'ftp://host/'],
     ['SESSION_TTL_SECONDS', '0'],

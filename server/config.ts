@@ -42,6 +42,8 @@ export interface ServerConfig {
    * ":*" for any port of that scheme and host). Development mode adds the development origin.
    */
   corsOrigins: string[];
+  /** The development server's origin, allowed in development mode (it follows `APP_PORT`). */
+  appDevOrigin: string;
   /** Idle limit of a session: a session unused this long ends, in ms. */
   sessionIdleMs: number;
   /** Failed sign-ins from one client address before its sign-ins are refused for a while. */
@@ -80,7 +82,7 @@ export interface ServerConfig {
   replyCacheBytes: number;
 }
 
-/** The app's development origin, allowed in development mode. */
+/** The app's development origin by default, allowed in development mode. */
 export const APP_DEV_ORIGIN = 'http://localhost:4200';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -105,6 +107,7 @@ export function defaultConfig(): ServerConfig {
     seedEnabled: true,
     devMode: false,
     corsOrigins: [],
+    appDevOrigin: APP_DEV_ORIGIN,
     sessionIdleMs: 7 * DAY_MS,
     loginAddressMaxFailures: 50,
     loginMaxBackoffMs: DAY_MS,
@@ -216,7 +219,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedPasswordsFile: text(env, 'SEED_PASSWORDS_FILE'),
     devMode: flag(env, 'DEV_MODE') ?? base.devMode,
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    appDevOrigin: devOriginFrom(env) ?? base.appDevOrigin,
   };
+}
+
+/** The development server's origin on the port `npm start` serves the app on (`APP_PORT`). */
+function devOriginFrom(env: Env): string | undefined {
+  const port = integer(env, 'APP_PORT', 1, 65535);
+  return port === undefined ? undefined : `http://localhost:${port}`;
 }
 
 /** The throttling, time, size and memory limits from the environment. */

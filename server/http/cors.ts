@@ -8,7 +8,7 @@
  * (the server's own pages) pass.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { APP_DEV_ORIGIN, type ServerConfig } from '../config';
+import type { ServerConfig } from '../config';
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, X-VOSSA-UPLOAD-DATA';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
@@ -17,8 +17,10 @@ const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 export const FOREIGN_ORIGIN_TEXT = 'Requests from this origin are not allowed';
 
 /** The origins the settings allow. */
-export function allowedOrigins(config: Pick<ServerConfig, 'corsOrigins' | 'devMode'>): string[] {
-  return [...new Set([...(config.devMode ? [APP_DEV_ORIGIN] : []), ...config.corsOrigins])];
+export function allowedOrigins(
+  config: Pick<ServerConfig, 'corsOrigins' | 'devMode' | 'appDevOrigin'>,
+): string[] {
+  return [...new Set([...(config.devMode ? [config.appDevOrigin] : []), ...config.corsOrigins])];
 }
 
 /** Whether a browser origin is one of the allowed ones. */
