@@ -4,8 +4,11 @@ import { createRequire } from 'node:module';
 import type { TestProject } from 'vitest/node';
 import { defineArgument, serverEntriesFromEnv } from '../tools/app-build-settings';
 
-/** Where the browser tests' build of the app goes. */
-export const E2E_BUILD_DIR = 'dist/e2e';
+/**
+ * Where the browser tests' build of the app goes; `HB_E2E_BUILD_DIR` moves it, so that two runs
+ * at once (one per checkout user) do not overwrite each other's build.
+ */
+export const E2E_BUILD_DIR = process.env['HB_E2E_BUILD_DIR'] || 'dist/e2e';
 
 declare module 'vitest' {
   export interface ProvidedContext {
