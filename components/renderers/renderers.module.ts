@@ -1,0 +1,60 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { EntityLabelComponent } from './entity-label.component';
+import { FieldRendererComponent } from './field-renderer.component';
+import {
+  HbAttachmentLinkPipe,
+  HbCoordinatesPipe,
+  HbDatetimePipe,
+  HbFormatNumberPipe,
+  HbLinkifyPipe,
+} from './pipes';
+import {
+  FieldRendererChannelStatusComponent,
+  FieldRendererCheckboxComponent,
+  FieldRendererCheckboxCompactComponent,
+  FieldRendererDatetimeComponent,
+  FieldRendererDefaultComponent,
+  FieldRendererLocationComponent,
+  FieldRendererNumberComponent,
+  FieldRendererRelationshipComponent,
+  FieldRendererSelectComponent,
+  FieldRendererTextareaComponent,
+  FieldTextComponent,
+} from './types';
+
+const PIPES = [
+  HbDatetimePipe,
+  HbFormatNumberPipe,
+  HbCoordinatesPipe,
+  HbAttachmentLinkPipe,
+  HbLinkifyPipe,
+];
+
+const TYPE_RENDERERS = [
+  FieldRendererTextareaComponent,
+  FieldRendererDefaultComponent,
+  FieldRendererNumberComponent,
+  FieldRendererDatetimeComponent,
+  FieldRendererLocationComponent,
+  FieldRendererSelectComponent,
+  FieldRendererCheckboxCompactComponent,
+  FieldRendererCheckboxComponent,
+  FieldRendererRelationshipComponent,
+  FieldRendererChannelStatusComponent,
+];
+
+const EXPORTED = [...PIPES, EntityLabelComponent, FieldRendererComponent, ...TYPE_RENDERERS];
+
+/**
+ * The display pipes, `hb-entity-label`, `hb-field-renderer` and its type renderers. The renderers
+ * of later field types (map area, org chart, file, signature, table) are declared by the modules
+ * that bring them and plugged into the dispatch table.
+ */
+@NgModule({
+  imports: [CommonModule, IonIcon],
+  declarations: [...EXPORTED, FieldTextComponent],
+  exports: EXPORTED,
+})
+export class RenderersModule {}
