@@ -1,0 +1,66 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RenderersModule } from '../renderers';
+import { IeditBasicComponent } from './iedit-basic.component';
+import { IeditComponent } from './iedit.component';
+import {
+  IeditCheckboxComponent,
+  IeditDateComponent,
+  IeditDatetimeComponent,
+  IeditNumberComponent,
+  IeditSelectComponent,
+  IeditTextComponent,
+} from './popup';
+
+const EDITORS = [
+  IeditComponent,
+  IeditBasicComponent,
+  IeditTextComponent,
+  IeditNumberComponent,
+  IeditDatetimeComponent,
+  IeditDateComponent,
+  IeditCheckboxComponent,
+  IeditSelectComponent,
+];
+
+const IONIC = [
+  IonModal,
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonButton,
+  IonList,
+  IonListHeader,
+  IonItem,
+  IonLabel,
+  IonInput,
+  IonDatetime,
+  IonCheckbox,
+  IonRadioGroup,
+  IonRadio,
+];
+
+/** The field editors: `hb-iedit`, the popup host `hb-iedit-basic` and the popup editors. */
+@NgModule({
+  declarations: EDITORS,
+  imports: [CommonModule, ReactiveFormsModule, RenderersModule, ...IONIC],
+  exports: EDITORS,
+})
+export class EditorsModule {}

@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { DateEditorBase } from './date-editor-base';
+
+/** `hb-iedit-date`: the popup editor of date fields. */
+@Component({
+  selector: 'hb-iedit-date',
+  templateUrl: './iedit-date-picker.html',
+  standalone: false,
+})
+export class IeditDateComponent extends DateEditorBase {
+  /** The picker shows the date alone. */
+  readonly presentation = 'date';
+}
