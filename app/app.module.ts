@@ -7,7 +7,7 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, ROUTES } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { configureClearLocalData, type ClearLocalDataDeps } from '../client/clear-local-data';
@@ -27,6 +27,7 @@ import { PushNotificationsService } from './push-notifications.service';
 import { ResyncModule } from './resync/resync.module';
 import { ResyncRequiredService } from './resync/resync-watch.service';
 import { loadRuntime } from './runtime-loader';
+import { TEST_ROUTES } from './test-routes';
 
 /**
  * The app's database sync manager over the bus service's bus and outgoing queue. Clearing the
@@ -88,6 +89,7 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
     provideHttpClient(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: ROUTES, multi: true, useValue: TEST_ROUTES },
     ...APP_SERVICE_PROVIDERS,
   ],
   bootstrap: [AppComponent],

@@ -44,7 +44,8 @@ function run(command: string, args: string[]): Promise<void> {
 
 /**
  * Before the browser tests: picks a free port for their stand-in server and builds the app (the
- * production configuration) with every server entry pointing there, into its own folder. So
+ * `e2e` configuration: the production one plus the test pages) with every server entry pointing
+ * there, into its own folder. So
  * the tests never touch port 8100 or the build of `npm run build`, and run while `npm start` is
  * up.
  */
@@ -55,6 +56,8 @@ export default async function setup(project: TestProject): Promise<void> {
   await run(process.execPath, [
     ng,
     'build',
+    '--configuration',
+    'e2e',
     '--define',
     defineArgument(servers),
     '--output-path',

@@ -1,14 +1,40 @@
-import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonicSharedModule } from '../../app/ionic-shared.module';
+import { PageHeaderModule } from '../../app/header/header.module';
+import { EditorsModule } from '../editors';
+import { RenderersModule } from '../renderers';
+import { CommonUiModule, SharedComponentsModule } from '../shared';
+import { IformCellComponent } from './iform-cell.component';
+import { IformFieldComponent } from './iform-field.component';
+import { IformSectionComponent } from './iform-section.component';
+import { IformComponent } from './iform.component';
+
+const IFORM_COMPONENTS = [IformComponent, IformSectionComponent, IformFieldComponent];
+
+/** Used only inside `hb-iform`. */
+const INNER_COMPONENTS = [IformCellComponent];
 
 /**
- * The module of the template-driven form. Until its components are added it only brings the
- * common, forms and UI kit modules to the page modules that import it.
+ * The module of the template form: what a page imports to use `hb-iform`, `hb-iform-section`,
+ * `hb-iform-field`, `hb-iedit` with every field editor and `hb-field-renderer`. It also brings the
+ * page header, the shared components with the UI kit, picker kit and forms, the common UI, and
+ * re-exports the editors' and renderers' modules.
  */
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicSharedModule],
-  exports: [CommonModule, FormsModule, IonicSharedModule],
+  declarations: [...IFORM_COMPONENTS, ...INNER_COMPONENTS],
+  imports: [
+    PageHeaderModule,
+    SharedComponentsModule,
+    CommonUiModule,
+    EditorsModule,
+    RenderersModule,
+  ],
+  exports: [
+    ...IFORM_COMPONENTS,
+    PageHeaderModule,
+    SharedComponentsModule,
+    CommonUiModule,
+    EditorsModule,
+    RenderersModule,
+  ],
 })
 export class IformModule {}

@@ -1,0 +1,211 @@
+/**
+ * The template form in headless Chromium, on the form test page of the `e2e` build (it builds
+ * nothing; `npm run bench:iform` builds first), over a form of 200 fields that go round the basic
+ * types. Prints each ratio beside its target:
+ * - first draw of `hb-iform` (inputs set to painted frame) against 200 plain `ion-item` rows with
+ *   the same labels and values;
+ * - redraw after a new document object with one changed value against that first draw;
+ * - typing in the open text pop-up over the form (key press to painted character, median of 50
+ *   keys) against a plain input on an empty page.
+ *
+ *   tsx bench/iform-draw.ts [build folder]
+ *
+ * Times are taken in the page itself (so the driver's round trips add nothing), medians of
+ * several runs after warm-up runs. A ratio over its target is reported, not failed.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, launchBrowser } from '../e2e/browser';
+import { median } from '../e2e/cold-start';
+import { serveStatic } from '../e2e/static-server';
+import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
+import { largeForm } from '../screens/test-form/test-form-fixtures';
+
+const DEFAULT_BUILD = 'dist/bench-iform/browser';
+const FIELDS = 200;
+const WARM_UP_RUNS = 3;
+const RUNS = 15;
+const KEYS = 50;
+/** The pause between two keys. */
+const KEY_GAP_MS = 50;
+
+type Form = ReturnType<typeof largeForm>;
+
+/**
+ * Clears the test page, then shows `form` in `mode` (the form, or plain rows) and gives the
+ * milliseconds until the frame that shows it is painted: every UI kit element of the page has
+ * rendered, then one animation frame and the task after it.
+ */
+function timeToPaint(page: Page, mode: 'form' | 'rows', form: Form): Promise<number> {
+  return page.evaluate(
+    async ([shownMode, shownForm]) => {
+      const hooks = (window as unknown as { hbTestForm: TestFormHooks }).hbTestForm;
+      // Two frames, so that the page is at rest before the timing starts.
+      for (let i = 0; i < 2; i++) {
+        hooks.show('none');
+        await new Promise<void>((done) => requestAnimationFrame(() => done()));
+      }
+      const start = performance.now();
+      hooks.show(shownMode, shownForm);
+      const kit = [...document.querySelectorAll('ion-content *')].filter((el) =>
+        el.tagName.startsWith('ION-'),
+      ) as (Element & { componentOnReady?: () => Promise<unknown> })[];
+      await Promise.all(kit.map((el) => el.componentOnReady?.()));
+      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      return performance.now() - start;
+    },
+    [mode, form] as const,
+  );
+}
+
+/**
+ * Headless Chromium as the browser tests launch it, but drawing each frame as soon as something
+ * changed rather than at the display's rate, so that a small change is not timed as the wait for
+ * the next frame.
+ */
+async function launchUnthrottled(): Promise<Browser> {
+  const found = await findChromium();
+  return chromium.launch({
+    executablePath: found.executablePath,
+    env: { ...process.env, ...found.env } as Record<string, string>,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-frame-rate-limit',
+      '--disable-gpu-vsync',
+    ],
+  });
+}
+
+/** The median of `RUNS` timed runs of `run`, after `WARM_UP_RUNS` untimed ones. */
+async function medianOf(run: () => Promise<number>): Promise<number> {
+  for (let i = 0; i < WARM_UP_RUNS; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await run());
+  return median(times);
+}
+
+/**
+ * The median time from a key press in the focused input to the painted character, over `KEYS`
+ * keys: the key's time is taken when it reaches the page, the end after the frame that follows
+ * its `input` event.
+ */
+async function typingMedian(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const samples: number[] = [];
+    (window as unknown as { keySamples: number[] }).keySamples = samples;
+    let start = 0;
+    window.addEventListener('keydown', () => (start = performance.now()), { capture: true });
+    window.addEventListener(
+      'input',
+      () =>
+        requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0)),
+      { capture: true },
+    );
+  });
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    await page.waitForFunction(
+      (count) => (window as unknown as { keySamples: number[] }).keySamples.length >= count,
+      i + 1,
+    );
+    // Keys come at a typing pace: each one after the page has settled from the one before.
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  const samples = await page.evaluate(
+    () => (window as unknown as { keySamples: number[] }).keySamples,
+  );
+  return median(samples.slice(0, KEYS));
+}
+
+/**
+ * The median key latency in the open text pop-up over the 200-field form, and in a plain input
+ * on an empty page, in a browser of its own.
+ */
+async function typingMedians(browser: Browser, url: string, form: Form): Promise<[number, number]> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${url}/test/form`);
+  await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
+  await timeToPaint(page, 'form', form);
+  await page.locator('hb-iform .iedit-basic-field[aria-label="Edit Title 1"]').click();
+  const input = page.locator('ion-modal.iedit-popup ion-input input');
+  await input.waitFor({ state: 'visible' });
+  // The editor takes its value once the sheet has come to rest.
+  await page.waitForTimeout(500);
+  await input.focus();
+  const overForm = await typingMedian(page);
+
+  const plain = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await plain.setContent('<input aria-label="Plain input">');
+  await plain.locator('input').focus();
+  return [overForm, await typingMedian(plain)];
+}
+
+/** Prints one ratio beside its target. */
+function report(label: string, measured: number, baseline: number, target: number): void {
+  const ratio = measured / baseline;
+  console.log(
+    `${label.padEnd(36)} ${ratio.toFixed(2)} x (target <= ${target})  ` +
+      `median ${measured.toFixed(2)} ms vs ${baseline.toFixed(2)} ms  ${ratio <= target ? 'ok' : 'OVER'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const folder = process.argv[2] ?? DEFAULT_BUILD;
+  if (!existsSync(join(folder, 'index.html'))) {
+    throw new Error(`No build in ${folder}: run "ng build --configuration e2e" first`);
+  }
+  const { server, url } = await serveStatic(folder);
+  const browser = await launchUnthrottled();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${url}/test/form`);
+    await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
+
+    const form: Form = largeForm(FIELDS);
+    const changed = (): Form['document'] => ({
+      ...form.document,
+      data: { ...form.document.data, field1: `Changed ${Math.random()}` },
+    });
+    const rows = await medianOf(() => timeToPaint(page, 'rows', form));
+    const firstDraw = await medianOf(() => timeToPaint(page, 'form', form));
+    const redraw = await medianOf(async () => {
+      await timeToPaint(page, 'form', form);
+      return page.evaluate(async (document) => {
+        const hooks = (window as unknown as { hbTestForm: TestFormHooks }).hbTestForm;
+        const start = performance.now();
+        hooks.setDocument(document);
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        return performance.now() - start;
+      }, changed());
+    });
+
+    const [typingForm, typingPlain] = await typingMedians(browser, url, form);
+    const display = await launchBrowser();
+    const [displayForm, displayPlain] = await typingMedians(display, url, form).finally(() =>
+      display.close(),
+    );
+
+    console.log(`template form, ${FIELDS} fields (medians of ${RUNS} runs, ${KEYS} keys):`);
+    report('first draw / plain ion-item rows', firstDraw, rows, 3);
+    report('redraw, one value / first draw', redraw, firstDraw, 0.1);
+    report('typing in pop-up / plain input', displayForm, displayPlain, 1.5);
+    console.log(
+      `  (frames drawn at once: ${typingForm.toFixed(2)} ms vs ${typingPlain.toFixed(2)} ms, ` +
+        `${(typingForm / typingPlain).toFixed(2)} x; the work of a key alone)`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
