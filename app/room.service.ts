@@ -63,7 +63,10 @@ export interface RoomServiceDeps {
   syncOptions: SyncOptions;
 }
 
-/** The open incident, as every page and component inside an incident injects it. */
+/**
+ * The open incident (`roomModel`), as every page and component inside an incident injects it: the
+ * room page provides it for the pages below it; absent outside an incident.
+ */
 export const ROOM_MODEL = new InjectionToken<RoomService>('roomModel');
 
 /** The situation of a user who may not read the situation. */

@@ -3,7 +3,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { alert, chatbox, ellipsisVertical, globe, informationCircle, play } from 'ionicons/icons';
 import { showHeaderToast } from './header-toast';
-import { ROOM_MODEL, type HeaderRoomContext } from './room-context';
+import { ROOM_MODEL } from '../room.service';
+import type { HeaderRoomContext } from './room-context';
 
 /** The toast of the button shown while a play is still importing. */
 export const PLAY_RUNNING_MESSAGE = 'A play is still importing data into this incident';

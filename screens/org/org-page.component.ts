@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { loadIconFont } from '../../components/shared';
 
 /** The page of one organisation: the outlet of the organisation's pages. */
 @Component({
@@ -6,4 +7,9 @@ import { Component } from '@angular/core';
   template: '<ion-router-outlet></ion-router-outlet>',
   standalone: false,
 })
-export class OrgPageComponent {}
+export class OrgPageComponent {
+  // The icon font loads with the organisation's pages, not with the first page.
+  constructor() {
+    loadIconFont();
+  }
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { convertToParamMap, type ActivatedRouteSnapshot } from '@angular/router';
 import { OrgService } from '../../app/org.service';
@@ -9,34 +9,40 @@ let steps: string[];
 /** What is open now: the organisation and its templates. */
 let openNow: Set<string>;
 let failOrg: Error | undefined;
+let failTemplates: Error | undefined;
 
 beforeEach(() => {
   steps = [];
   openNow = new Set();
   failOrg = undefined;
+  failTemplates = undefined;
+  const org = {
+    startup: undefined as Promise<void> | undefined,
+    initialize(id: string): Promise<void> {
+      org.startup = (async () => {
+        steps.push(`org.initialize:${id}`);
+        await Promise.resolve();
+        if (failOrg) throw failOrg;
+        steps.push('org.open');
+        openNow.add(`org:${id}`);
+      })();
+      return org.startup;
+    },
+    destroy: () => {
+      steps.push('org.destroy');
+      org.startup = undefined;
+      openNow.delete('org:acme');
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: OrgService,
-        useValue: {
-          initialize: async (id: string) => {
-            steps.push(`org.initialize:${id}`);
-            await Promise.resolve();
-            if (failOrg) throw failOrg;
-            steps.push('org.open');
-            openNow.add(`org:${id}`);
-          },
-          destroy: () => {
-            steps.push('org.destroy');
-            openNow.delete('org:acme');
-          },
-        },
-      },
+      { provide: OrgService, useValue: org },
       {
         provide: TemplatesService,
         useValue: {
           initialize: async () => {
             steps.push('templates.initialize');
+            if (failTemplates) throw failTemplates;
             openNow.add('templates');
           },
           destroy: () => {
@@ -65,6 +71,27 @@ describe('OrgResolver', () => {
     expect(steps).toContain('org.initialize:acme');
     expect(openNow).toEqual(new Set());
     expect(steps).not.toContain('templates.initialize');
+  });
+
+  it('closes the organisation again when its templates fail, and fails with their failure', async () => {
+    failTemplates = new Error('The templates cannot be loaded');
+    await expect(TestBed.inject(OrgResolver).resolve(ROUTE)).rejects.toBe(failTemplates);
+    expect(openNow).toEqual(new Set());
+    expect(steps).toContain('org.destroy');
+  });
+
+  it('leaves an organisation opened meanwhile by another navigation open', async () => {
+    let failLater!: (err: Error) => void;
+    const templates = TestBed.inject(TemplatesService);
+    templates.initialize = () => new Promise<void>((_, reject) => (failLater = reject));
+    const pending = TestBed.inject(OrgResolver).resolve(ROUTE);
+    await vi.waitFor(() => expect(failLater).toBeDefined());
+    // Another navigation opens the organisation afresh before these templates fail.
+    await TestBed.inject(OrgService).initialize('acme');
+    failLater(new Error('The templates cannot be loaded'));
+    await expect(pending).rejects.toThrow('The templates cannot be loaded');
+    expect(openNow).toContain('org:acme');
+    expect(steps).not.toContain('org.destroy');
   });
 });
 

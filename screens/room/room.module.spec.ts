@@ -1,48 +1,87 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter, Router, withNavigationErrorHandler } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
 import { EventEmitter } from '../../client/event-emitter';
 import { VossaError } from '../../client/errors';
 import { setLogLevel } from '../../client/logger';
 import { DATABASE_SYNC_MANAGER } from '../../app/conn-status-manager.service';
+import { redirectAfterNavigationFailure } from '../../app/error-handler/navigation-failure';
 import { EventBusService } from '../../app/event-bus.service';
-import { OrgService } from '../../app/org.service';
+import { StandardHeaderComponent } from '../../app/header/standard-header.component';
+import { LoginService } from '../../app/login.service';
+import { OrgService, type OrgSuspendedError } from '../../app/org.service';
 import { RoomsService } from '../../app/rooms.service';
 import { TemplatesService } from '../../app/templates.service';
-import { RoomHomeComponent } from './room-home.component';
+import { FakeBus, settle } from '../../app/testing/org-service-fakes';
+import { APP_INFO } from '../../components/shared/device';
+import { suspendedText } from '../../domain/access';
+import { RoomHomeComponent } from '../dashboard/room-home.component';
+import { PlaceholderPageComponent } from '../shared/placeholder-page.component';
+import { SHUTDOWN_ALERT_HEADER, SHUTDOWN_ALERT_TEXT } from './room-page.component';
 
 const ROOM = 'room_acme_fire';
+/** What the organisation's offline channel announces when the incident is shut down. */
+const ROOM_DELETED = {
+  type: 'change',
+  action: 'delete',
+  document: { _id: 'room~fire', $doctype: 'room', db_name: ROOM },
+};
+
+/** A page outside the organisation. */
+@Component({ template: '', standalone: false })
+class ElsewhereComponent {}
 
 let steps: string[];
 /** What is open now: the organisation, its templates, the incident. */
 let openNow: Set<string>;
 let failRoom: Error | undefined;
+let failOrg: Error | undefined;
 let rooms: Record<string, unknown>;
+let bus: FakeBus;
+/** The alerts shown, each with the press of its button. */
+let alerts: Array<{ options: Record<string, unknown>; press: () => void }>;
+let toastCreate: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   steps = [];
   openNow = new Set();
   failRoom = undefined;
+  failOrg = undefined;
   rooms = {};
+  bus = new FakeBus(steps);
+  alerts = [];
+  toastCreate = vi.fn(async () => ({ present: async () => undefined }));
   TestBed.configureTestingModule({
+    declarations: [ElsewhereComponent],
     providers: [
-      provideRouter([
-        {
-          path: 'orgs/:orgId',
-          loadChildren: () => import('../org/org-page.module').then((m) => m.OrgPageModule),
-        },
-      ]),
+      provideRouter(
+        [
+          { path: 'orgs', component: ElsewhereComponent },
+          {
+            path: 'orgs/:orgId',
+            loadChildren: () => import('../org/org-page.module').then((m) => m.OrgPageModule),
+          },
+          { path: 'logout', component: ElsewhereComponent },
+        ],
+        // As the app's root routes: a failed navigation shows why and lands on the chooser.
+        withNavigationErrorHandler(redirectAfterNavigationFailure),
+      ),
+      { provide: LoginService, useValue: { isAuthenticated: () => true } },
       {
         provide: OrgService,
         useValue: {
           id: 'acme',
           href: '/orgs/acme',
+          offlineChannel: 'orgoffline_acme',
           initialize: async (id: string) => {
             steps.push(`org:${id}`);
+            if (failOrg) throw failOrg;
             openNow.add(`org:${id}`);
           },
           destroy: () => {
@@ -71,7 +110,11 @@ beforeEach(() => {
           initialize: async (channel: string) => {
             steps.push(`room:${channel}`);
             if (failRoom) throw failRoom;
-            rooms[channel] = { channel, roomData: { name: 'Fire' } };
+            rooms[channel] = {
+              channel,
+              roomData: { name: 'Fire', channel },
+              situation: { timezone: 'Europe/Paris' },
+            };
             openNow.add(`room:${channel}`);
             return rooms[channel];
           },
@@ -81,15 +124,29 @@ beforeEach(() => {
           },
         },
       },
-      // The page header's offline dot and sync strip.
+      // The incident page's watch, and the page header's offline dot and sync strip.
       {
         provide: EventBusService,
-        useValue: { isOnline$: new BehaviorSubject(true), eventBus: { isOnline: () => true } },
+        useValue: {
+          subscribe: bus.subscribe,
+          isOnline$: new BehaviorSubject(true),
+          eventBus: { isOnline: () => true },
+        },
       },
       { provide: DATABASE_SYNC_MANAGER, useValue: { dbSyncManager: new EventEmitter() } },
+      { provide: ToastController, useValue: { create: toastCreate } },
       {
-        provide: ToastController,
-        useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },
+        provide: AlertController,
+        useValue: {
+          create: async (options: Record<string, unknown>) => {
+            let press!: () => void;
+            const dismissed = new Promise<void>((resolve) => (press = resolve));
+            return {
+              present: async () => alerts.push({ options, press }),
+              onDidDismiss: () => dismissed.then(() => ({ role: undefined })),
+            };
+          },
+        },
       },
     ],
   });
@@ -111,6 +168,12 @@ describe('organisation and incident routes', () => {
     const header = (home.nativeElement as HTMLElement).querySelector('standard-header');
     expect(header?.querySelector('ion-title')?.textContent?.trim()).toBe('Fire');
     expect((home.componentInstance as RoomHomeComponent).orgHref).toBe('/orgs/acme');
+    // The header reads the same roomModel: the incident's time zone button shows.
+    const headerPart = home.query(By.directive(StandardHeaderComponent));
+    expect((headerPart.componentInstance as StandardHeaderComponent).roomModel).toBe(rooms[ROOM]);
+    expect(header?.querySelector('.timezone-button')).not.toBeNull();
+    // The organisation's pages get the app's version.
+    await expect(home.injector.get(APP_INFO).getInfo()).resolves.toEqual({ version: '0.1.0' });
   });
 
   it('send a failed incident open back to the incident list', async () => {
@@ -134,5 +197,116 @@ describe('organisation and incident routes', () => {
     expect(openNow).toEqual(new Set());
     expect(steps.filter((s) => s === `room.destroy:${ROOM}`)).toHaveLength(1);
     expect(steps.indexOf('templates.destroy')).toBeLessThan(steps.indexOf('org.destroy'));
+  });
+});
+
+describe('the pages below the organisation and the incident', () => {
+  it.each([
+    ['/orgs/acme', 'Incidents'],
+    ['/orgs/acme/library', 'Library'],
+    [`/orgs/acme/channels/${ROOM}/log`, 'Updates'],
+    [`/orgs/acme/channels/${ROOM}/situation`, 'Situation'],
+    [`/orgs/acme/channels/${ROOM}/status-boards/resources`, 'Status boards'],
+    [`/orgs/acme/channels/${ROOM}/tasks/response`, 'Tasks'],
+    [`/orgs/acme/channels/${ROOM}/forms`, 'Forms'],
+    [`/orgs/acme/channels/${ROOM}/personnel`, 'Personnel'],
+    [`/orgs/acme/channels/${ROOM}/roles`, 'Roles'],
+    [`/orgs/acme/channels/${ROOM}/library`, 'Library'],
+  ])('%s shows the page of %s', async (url, title) => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(url);
+    expect(TestBed.inject(Router).url).toBe(url);
+    const page = harness.fixture.debugElement.query(By.directive(PlaceholderPageComponent));
+    expect((page.componentInstance as PlaceholderPageComponent).title).toBe(title);
+    expect(harness.fixture.debugElement.query(By.directive(RoomHomeComponent))).toBeNull();
+  });
+});
+
+describe('leaving both at once', () => {
+  it('closes the incident, then the templates, then the organisation on the way to /logout', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
+    steps.length = 0;
+    await harness.navigateByUrl('/logout');
+    expect(TestBed.inject(Router).url).toBe('/logout');
+    expect(openNow).toEqual(new Set());
+    expect(steps).toEqual([`room.destroy:${ROOM}`, 'templates.destroy', 'org.destroy']);
+  });
+});
+
+describe('an organisation that cannot be opened', () => {
+  it('shows why in the error toast and lands on the chooser', async () => {
+    const suspended: OrgSuspendedError = Object.assign(new Error(suspendedText()), {
+      type: 'org_suspended' as const,
+    });
+    failOrg = suspended;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/orgs/acme');
+    await vi.waitFor(() => expect(toastCreate).toHaveBeenCalled());
+    expect(TestBed.inject(Router).url).toBe('/orgs');
+    expect(toastCreate).toHaveBeenCalledWith({
+      message: 'This account has been suspended. Please contact support@example.com',
+      duration: 5000,
+      color: 'danger',
+    });
+    expect(openNow).toEqual(new Set());
+    expect(steps).not.toContain('templates');
+    expect(harness.fixture.debugElement.query(By.directive(PlaceholderPageComponent))).toBeNull();
+  });
+});
+
+describe('the shutdown watch', () => {
+  /** The watch subscriptions open now. */
+  const watches = () => bus.openSubscriptions;
+
+  it('runs while the incident is shown: one inside, none on the list, one again inside', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
+    await vi.waitFor(() => expect(watches()).toBe(1));
+    await harness.navigateByUrl('/orgs/acme');
+    await vi.waitFor(() => expect(watches()).toBe(0));
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
+    await vi.waitFor(() => expect(watches()).toBe(1));
+    await settle();
+    expect(watches()).toBe(1);
+  });
+
+  it('tells that the incident was shut down, and "OK" leads to the incident list', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
+    await vi.waitFor(() => expect(watches()).toBe(1));
+
+    // Another incident's deletion, and a change of this one, are no shutdown of this one.
+    bus.deliver('orgoffline_acme', { ...ROOM_DELETED, document: { _id: 'room~smoke' } });
+    bus.deliver('orgoffline_acme', { ...ROOM_DELETED, action: 'save' });
+    await settle();
+    expect(alerts).toEqual([]);
+
+    bus.deliver('orgoffline_acme', ROOM_DELETED);
+    bus.deliver('orgoffline_acme', ROOM_DELETED);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].options).toMatchObject({
+      header: SHUTDOWN_ALERT_HEADER,
+      subHeader: SHUTDOWN_ALERT_TEXT,
+      buttons: ['OK'],
+    });
+    expect(SHUTDOWN_ALERT_TEXT).toBe(
+      'This incident has been shut down, you will now be redirected to the incidents list',
+    );
+    // The alert stays until its button is pressed.
+    await settle();
+    expect(TestBed.inject(Router).url).toBe(`/orgs/acme/channels/${ROOM}`);
+
+    alerts[0].press();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/orgs/acme'));
+    await harness.fixture.whenStable();
+    expect(openNow).toEqual(new Set(['org:acme', 'templates']));
+    expect(watches()).toBe(0);
+    expect(alerts).toHaveLength(1);
+    // The page of the incident that is gone leaves the page stack.
+    const shown = harness.fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => expect(shown.querySelector('room-page')).toBeNull());
+    expect(shown.querySelector('org-page placeholder-page')).not.toBeNull();
   });
 });

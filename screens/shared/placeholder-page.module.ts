@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import type { Routes } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,3 +13,8 @@ import { PlaceholderPageComponent } from './placeholder-page.component';
   exports: [PlaceholderPageComponent],
 })
 export class PlaceholderPageModule {}
+
+/** The routes of a page module whose page is still to come: the placeholder page with `title`. */
+export function placeholderRoutes(title: string): Routes {
+  return [{ path: '', component: PlaceholderPageComponent, data: { title } }];
+}

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { OrgService } from '../../app/org.service';
-import type { RoomService } from '../../app/room.service';
-import { ROOM_MODEL } from '../../app/header/room-context';
+import { ROOM_MODEL } from '../../app/room.service';
 
 /** The incident's first page, holding the place of its dashboard, under the page header. */
 @Component({
@@ -20,7 +19,7 @@ import { ROOM_MODEL } from '../../app/header/room-context';
 })
 export class RoomHomeComponent {
   /** The open incident. */
-  readonly roomModel = inject(ROOM_MODEL, { optional: true }) as RoomService | null;
+  readonly roomModel = inject(ROOM_MODEL, { optional: true });
 
   private readonly org = inject(OrgService);
 

@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+
+/** The organisation's library (`/orgs/<org>/library`); its page is still to come. */
+@NgModule({
+  imports: [RouterModule.forChild(placeholderRoutes('Library')), PlaceholderPageModule],
+})
+export class OrgLibraryPageModule {}
