@@ -18,11 +18,46 @@ export const SHUTDOWN_ALERT_TEXT =
 
 const log = logger.child({ component: 'RoomPage' });
 
-/** The open incident of the route's `roomChannel`, as the registry holds it. */
+/**
+ * The open incident of the route's `roomChannel`, as the registry holds it.
+ *
+ * The page outlet keeps a page that a forward navigation left and shows that same page again on
+ * the way back, while the route's guard closed the incident on leaving and its resolver opened
+ * it afresh on return. So that the kept page and every page below it never work on the closed
+ * incident, what they get follows the registry's entry for the channel: each read goes to the
+ * incident open now (or to the last one, once it is closed and not yet opened again).
+ */
 export function roomModelOfRoute(): RoomService | undefined {
   const channel = inject(ActivatedRoute).snapshot.paramMap.get('roomChannel');
   const rooms = inject(RoomsService).rooms;
-  return channel && Object.hasOwn(rooms, channel) ? rooms[channel] : undefined;
+  const entry = () => (channel && Object.hasOwn(rooms, channel) ? rooms[channel] : undefined);
+  const first = entry();
+  return first && followEntry(first, entry);
+}
+
+/**
+ * A stand-in for `first` whose every read, write and key test goes to what `current` gives now,
+ * or to the last object it gave while it gives nothing. Methods run on that object itself.
+ */
+export function followEntry<T extends object>(first: T, current: () => T | undefined): T {
+  let latest = first;
+  const now = (): T => (latest = current() ?? latest);
+  return new Proxy(first, {
+    get(_target, key) {
+      const target = now();
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+    set: (_target, key, value) => Reflect.set(now(), key, value),
+    has: (_target, key) => Reflect.has(now(), key),
+    ownKeys: () => Reflect.ownKeys(now()),
+    getOwnPropertyDescriptor(_target, key) {
+      const descriptor = Reflect.getOwnPropertyDescriptor(now(), key);
+      // The stand-in's own target keeps its first keys; report them as configurable.
+      return descriptor && { ...descriptor, configurable: true };
+    },
+    getPrototypeOf: () => Reflect.getPrototypeOf(now()),
+  });
 }
 
 /**

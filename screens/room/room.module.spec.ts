@@ -163,14 +163,16 @@ describe('organisation and incident routes', () => {
     expect(steps.indexOf('org:acme')).toBeLessThan(steps.indexOf('templates'));
     expect(steps.indexOf('org:acme')).toBeLessThan(steps.indexOf(`room:${ROOM}`));
     const home = harness.fixture.debugElement.query(By.directive(RoomHomeComponent));
-    expect((home.componentInstance as RoomHomeComponent).roomModel).toBe(rooms[ROOM]);
+    const open = rooms[ROOM] as { situation: unknown };
+    expect((home.componentInstance as RoomHomeComponent).roomModel?.situation).toBe(open.situation);
     harness.detectChanges();
     const header = (home.nativeElement as HTMLElement).querySelector('standard-header');
     expect(header?.querySelector('ion-title')?.textContent?.trim()).toBe('Fire');
     expect((home.componentInstance as RoomHomeComponent).orgHref).toBe('/orgs/acme');
     // The header reads the same roomModel: the incident's time zone button shows.
     const headerPart = home.query(By.directive(StandardHeaderComponent));
-    expect((headerPart.componentInstance as StandardHeaderComponent).roomModel).toBe(rooms[ROOM]);
+    const headerRoom = (headerPart.componentInstance as StandardHeaderComponent).roomModel;
+    expect(headerRoom?.situation).toBe(open.situation);
     expect(header?.querySelector('.timezone-button')).not.toBeNull();
     // The organisation's pages get the app's version.
     await expect(home.injector.get(APP_INFO).getInfo()).resolves.toEqual({ version: '0.1.0' });
@@ -197,6 +199,27 @@ describe('organisation and incident routes', () => {
     expect(openNow).toEqual(new Set());
     expect(steps.filter((s) => s === `room.destroy:${ROOM}`)).toHaveLength(1);
     expect(steps.indexOf('templates.destroy')).toBeLessThan(steps.indexOf('org.destroy'));
+  });
+});
+
+describe('an incident left and shown again', () => {
+  it('gives the kept page and the pages below it the incident opened on return', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
+    const first = rooms[ROOM] as { situation: unknown };
+    const home = () =>
+      harness.fixture.debugElement.query(By.directive(RoomHomeComponent))
+        .componentInstance as RoomHomeComponent;
+    const page = home();
+    await harness.navigateByUrl('/orgs/acme/library');
+    expect(openNow.has(`room:${ROOM}`)).toBe(false);
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
+    const reopened = rooms[ROOM] as { situation: unknown };
+    expect(reopened).not.toBe(first);
+    // The outlet showed the page it kept; what it reads is the incident open now.
+    expect(home()).toBe(page);
+    expect(page.roomModel?.situation).toBe(reopened.situation);
+    expect(page.roomModel?.channel).toBe(ROOM);
   });
 });
 
