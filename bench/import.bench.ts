@@ -1,7 +1,8 @@
 /**
  * Import of item bundles and parsing of import rows against the raw bulk write of the same
  * database: 1,000 status-board items imported at the import's own concurrency, 1,000 rows of
- * 10 mapped columns parsed into a bundle, and a bulk write of 1,000 plain documents.
+ * 10 mapped columns parsed into a bundle, and a bulk write of the same 1,000 documents as the
+ * import stores them (the same fields and values, ids of the same length).
  */
 import { bench, describe } from 'vitest';
 import { databaseManager } from '../client/db';
@@ -43,34 +44,45 @@ const rows = Array.from({ length: COUNT }, (_, r) => [
 const mappings = ['name', ...COLUMNS.map((column) => `data.${column}`)];
 
 let run = 0;
+/** The item at a position of a run's bundle. */
+function item(i: number) {
+  return { name: `Item ${run}-${i}`, data: { a: `x${i}`, b: i } };
+}
+
 /** A bundle of new items (without ids, so each import writes new documents). */
 function bundle() {
   run++;
-  return {
-    info_item: {
-      sites: Array.from({ length: COUNT }, (_, i) => ({
-        name: `Item ${run}-${i}`,
-        data: { a: `x${i}`, b: i },
-      })),
-    },
-  };
+  return { info_item: { sites: Array.from({ length: COUNT }, (_, i) => item(i)) } };
 }
 
-const ONCE = { iterations: 5, warmupIterations: 1, time: 0 };
+/**
+ * The documents that the import of a run's bundle stores: the items with their type, an id of
+ * the generated ids' length, the dates and the save's stamps.
+ */
+function storedDocuments() {
+  run++;
+  const now = Date.now();
+  const time = run.toString(36).padStart(9, '0');
+  return Array.from({ length: COUNT }, (_, i) => ({
+    _id: `info_item~sites~${time}!${i.toString(36).padStart(15, '0')}`,
+    $doctype: 'info_item',
+    $subtype: 'sites',
+    $op_time: now,
+    $client_seq: `1-${i.toString(36).padStart(4, '0')}`,
+    ...item(i),
+    created_date: now,
+    modified_date: now,
+  }));
+}
+
+/** Enough runs of each for a steady median; each writes 1,000 documents. */
+const ONCE = { iterations: 15, warmupIterations: 2, time: 0 };
 
 describe('import', () => {
   bench(
     `raw bulk write (${COUNT})`,
     async () => {
-      run++;
-      await db.bulkDocs(
-        Array.from({ length: COUNT }, (_, i) => ({
-          _id: `info_item~sites~raw${run}!${String(i).padStart(6, '0')}`,
-          $doctype: 'info_item',
-          $subtype: 'sites',
-          name: `Item ${i}`,
-        })),
-      );
+      await db.bulkDocs(storedDocuments());
     },
     ONCE,
   );

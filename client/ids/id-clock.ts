@@ -3,7 +3,6 @@
  * time above the last id time saved on that database (when that lies within a day) so that ids
  * made on one database increase, also across restarts.
  */
-import dayjs from 'dayjs';
 import { logger } from '../logger';
 import { platform } from '../../platform/platform';
 
@@ -62,10 +61,27 @@ export function setLastSavedTimestamp(dbName: string, timestamp: string | null |
   platform().storage.setItem(LAST_TIMESTAMP_KEY_PREFIX + dbName, timestamp);
 }
 
-/** Whether n lies strictly within one calendar day (local time) either side of r. */
+/** The same local time one calendar day before and after a time, for the last time asked. */
+const dayWindow = { time: NaN, before: NaN, after: NaN };
+
+/** The time `days` calendar days (local time) from `ms`: the same wall-clock time on that day. */
+function shiftDays(ms: number, days: number): number {
+  const date = new Date(ms);
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}
+
+/**
+ * Whether n lies strictly within one calendar day (local time) either side of r. Ids made in a
+ * burst share their creation time, so the window of the last time asked is kept.
+ */
 function withinOneDay(n: number, r: number): boolean {
-  const day = dayjs(r);
-  return day.subtract(1, 'day').valueOf() < n && n < day.add(1, 'day').valueOf();
+  if (dayWindow.time !== r) {
+    dayWindow.time = r;
+    dayWindow.before = shiftDays(r, -1);
+    dayWindow.after = shiftDays(r, 1);
+  }
+  return dayWindow.before < n && n < dayWindow.after;
 }
 
 /**

@@ -24,10 +24,16 @@ import {
 
 const QUERY_END_PADDING = 'Z'.repeat(32);
 
+/** How many values three base-36 characters hold. */
+const RANDOM_PART_VALUES = 36 ** 3;
+
 /** The 15-character counter: 8 base-36 characters of a per-type stamp, 3 random, the installation id. */
 export function _generateMachineSpecificCounter(combinedType: string): string {
   const stamp = deviceUtils.monotonicTimestamp(combinedType).toString(36).padStart(8, '0');
-  return stamp.slice(-8) + deviceUtils.randomBase36(3) + deviceUtils.instanceId;
+  const random = Math.floor(Math.random() * RANDOM_PART_VALUES)
+    .toString(36)
+    .padStart(3, '0');
+  return stamp.slice(-8) + random + deviceUtils.instanceId;
 }
 
 /** Joins a type, a time text and a counter into a generated id. */

@@ -12,7 +12,8 @@
  */
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
-import { Model, type ModelData } from '../../client/model';
+import { setOwn } from '../../client/own-keys';
+import { inView, Model, type ModelData } from '../../client/model';
 import { modelRegistry } from '../../client/model';
 import { getOrgOfflineDBNameFromChildDBName } from '../../client/db';
 import type { Document, DocumentSaveOptions } from '../document';
@@ -111,11 +112,54 @@ function withResolvedSides(bundle: unknown, item: Record<string, unknown>): Mode
   return { ...item, rel: resolved };
 }
 
+/** The fields of a stored copy that an imported item never carries over: channel and revisions. */
+const STORED_COPY_FIELDS = ['_channel', '_rev', '$server_rev', '$client_rev', '$server_persisted'];
+
+/** The fields of each class that an imported item leaves out, which `leftOutFields` fills. */
+const leftOut = new WeakMap<typeof Document, ReadonlySet<string>>();
+
+/**
+ * The fields an imported item leaves out, as a copy of a model (`clone`) leaves them: the
+ * revision fields, the channel, and every field outside the class's object view.
+ */
+function leftOutFields(Class: typeof Document): ReadonlySet<string> {
+  let names = leftOut.get(Class);
+  if (!names) {
+    const hidden = Class.fields.filter((field) => !inView(field, 'object'));
+    names = new Set([...STORED_COPY_FIELDS, ...hidden.map((field) => field.name)]);
+    leftOut.set(Class, names);
+  }
+  return names;
+}
+
+/**
+ * The model an item becomes, built once: from the item's data without the fields an import
+ * leaves out, its id (when it has none) given as the class gives it for the item's creation
+ * time, then created and modified now. The fields the item leaves empty hold their defaults
+ * and count as defaulted, so that a merge import never writes a default over a stored value.
+ */
+function buildImported<T extends typeof Document>(
+  Class: T,
+  channel: string,
+  item: ModelData,
+  subtype: string | undefined,
+): InstanceType<T> {
+  const left = leftOutFields(Class);
+  const data: ModelData = {};
+  for (const key of Object.keys(item)) if (!left.has(key)) setOwn(data, key, item[key]);
+  if (subtype) data['$subtype'] = subtype;
+  const model = new Class(channel, data) as InstanceType<T>;
+  const now = Date.now();
+  model.setField('created_date', now, { bypassWriteOnce: true });
+  model.setField('modified_date', now, { bypassWriteOnce: true });
+  return model;
+}
+
 /**
  * Writes onto each item of the list that has no id the id that the class gives it, so that the
  * bundle itself carries the ids that its local references resolve to. Gives the model built for
- * each such item, which the preparation of that same item starts from. An item that the class
- * cannot build is left to the preparation, which reports it.
+ * each such item, which then stands for that same item. An item that the class cannot build is
+ * left to the preparation, which reports it.
  */
 function assignMissingIds(
   Class: typeof Document,
@@ -127,7 +171,7 @@ function assignMissingIds(
   for (const item of items) {
     if (!isPlainRecord(item) || idOfItem(item) || !Object.isExtensible(item)) continue;
     try {
-      const model = new Class(channel, subtype ? { ...item, $subtype: subtype } : item);
+      const model = buildImported(Class, channel, item, subtype);
       const id = idOfItem(model);
       if (!id) continue;
       item['_id'] = id;
@@ -192,22 +236,30 @@ export async function importData<T extends typeof Document>(
     ? templateReader(rules, channel, type)
     : undefined;
 
-  const prepare = async (item: unknown, index: number): Promise<InstanceType<T> | undefined> => {
+  /** The model of an item; undefined for an empty one. */
+  const build = (item: unknown, index: number): InstanceType<T> | undefined => {
     if (isEmptyItem(item)) return undefined;
     let model: InstanceType<T>;
-    const prebuilt = built.get(item);
-    if (item instanceof Model || prebuilt) {
-      model = ((prebuilt ?? item) as InstanceType<T>).clone({ channel });
+    const prebuilt = built.get(item) as InstanceType<T> | undefined;
+    if (prebuilt) {
+      model = prebuilt;
+    } else if (item instanceof Model) {
+      model = (item as InstanceType<T>).clone({ channel });
     } else if (isPlainRecord(item)) {
-      let data: ModelData = item;
-      if (isRelationship) data = withResolvedSides(bundle, item);
-      else if (itemSubtype) data = { ...item, $subtype: itemSubtype };
-      model = (new Class(channel, data) as InstanceType<T>).clone({ channel });
+      model = isRelationship
+        ? buildImported(Class, channel, withResolvedSides(bundle, item), undefined)
+        : buildImported(Class, channel, item, itemSubtype);
     } else {
       throw invalidBundle(`item ${index} is ${describeItem(item)}, not an object`, { index });
     }
+    return model;
+  };
+
+  /** The model with its template's defaults and casts on its data. */
+  const applyTemplate = async (model: InstanceType<T>): Promise<InstanceType<T>> => {
     if (rules && readTemplate) {
-      const templateId = rules.templateIdOf(model.toObject());
+      const object = model.toObject();
+      const templateId = rules.templateIdOf(object);
       if (!templateId) {
         throw new VossaError(
           { status: 400, documentId: model._id },
@@ -215,15 +267,23 @@ export async function importData<T extends typeof Document>(
         );
       }
       const template = await readTemplate(templateId);
-      const data = (model as unknown as { data?: unknown }).data;
-      model.setField('data', await rules.prepareData(data, template));
+      // The object view's copy of the data, so that the bundle's own data is never changed.
+      model.setField('data', await rules.prepareData(object['data'], template));
     }
     return model;
   };
 
-  const prepared = ((await each(items, prepare, { concurrency: IMPORT_CONCURRENCY })) ?? []) as (
-    InstanceType<T> | undefined
-  )[];
+  // Without templates an item's preparation waits for nothing: the items are built in one go.
+  const prepared = readTemplate
+    ? (((await each(
+        items,
+        async (item, index) => {
+          const model = build(item, index);
+          return model && applyTemplate(model);
+        },
+        { concurrency: IMPORT_CONCURRENCY },
+      )) ?? []) as (InstanceType<T> | undefined)[])
+    : items.map(build);
   const saved = await saveImported(channel, prepared, saveOptions, IMPORT_CONCURRENCY);
   return subtype ? { [type]: { [subtype]: saved } } : { [type]: saved };
 }

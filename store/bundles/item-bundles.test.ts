@@ -267,6 +267,82 @@ describe('importData round trip', () => {
   });
 });
 
+describe('importData of copies from elsewhere', () => {
+  /** What a copy read from another database or the server carries besides its data. */
+  const STORED_COPY = {
+    _rev: '5-stale',
+    $client_rev: '5-stale',
+    $server_rev: '4-server',
+    $server_persisted: true,
+    $original_doc: { name: 'before' },
+    _channel: 'room_other_r9',
+  };
+
+  it.each([
+    ['without an id', {}],
+    ['with an id', { _id: 'bnote~00000001a!ccccccccccccccc' }],
+  ])('stores a copy %s as a new document of the channel', async (_label, id) => {
+    const start = Date.now();
+    const result = await Note.importData(ROOM, {
+      bnote: [{ ...STORED_COPY, ...id, name: 'copy' }],
+    });
+    const [model] = list(result, 'bnote');
+    expect(model?._channel).toBe(ROOM);
+    const doc = await stored(ROOM, model!._id);
+    expect(doc).toMatchObject({ name: 'copy', $client_rev: expect.stringMatching(/^1-/) });
+    expect(doc?.['created_date']).toBeGreaterThanOrEqual(start);
+    for (const field of ['$server_rev', '$server_persisted', '$original_doc']) {
+      expect(doc).not.toHaveProperty(field);
+    }
+  });
+
+  it('gives an item without an id one of its creation time, and stores it as created now', async () => {
+    const created = Date.parse('2024-01-02T03:04:05Z');
+    const start = Date.now();
+    const bundle = { bnote: [{ name: 'dated', created_date: created, modified_date: created }] };
+    const [model] = list(await Note.importData(ROOM, bundle), 'bnote');
+    expect(idUtils.parseId(model!._id)).toMatchObject({
+      timestamp: idUtils.formatTimestamp(created),
+    });
+    const doc = await stored(ROOM, model!._id);
+    expect(doc?.['created_date']).toBeGreaterThanOrEqual(start);
+    expect(doc?.['modified_date']).toBeGreaterThanOrEqual(start);
+  });
+
+  it('gives models that share no data with the bundle', async () => {
+    const bundle = { bnote: [{ name: 'shared?', data: { tags: ['a'] } }] };
+    const [model] = list(await Note.importData(ROOM, bundle), 'bnote');
+    (model!.data as { tags: string[] }).tags.push('b');
+    expect(bundle.bnote[0].data).toEqual({ tags: ['a'] });
+  });
+
+  it('with merge keeps the stored values of the fields an item leaves empty', async () => {
+    const Flag = Document.extend(
+      'BundleFlag',
+      {
+        $doctype: Constant('bflag'),
+        name: String,
+        state: { type: String, default: 'new' },
+        data: { type: Any, default: () => ({}) },
+      },
+      { alias: 'bflag' },
+    );
+    const existing = await new Flag(ROOM, {
+      name: 'old',
+      state: 'done',
+      data: { colour: 'red' },
+    }).save();
+    const bundle = { bflag: [{ _id: existing._id, name: 'new' }] };
+    const [merged] = list(await Flag.importData(ROOM, bundle, { merge: true }), 'bflag');
+    expect(merged?.name).toBe('new');
+    expect(await stored(ROOM, existing._id)).toMatchObject({
+      name: 'new',
+      state: 'done',
+      data: { colour: 'red' },
+    });
+  });
+});
+
 describe('importData items', () => {
   it('skips empty entries and keeps their positions', async () => {
     const result = await Note.importData(ROOM, { bnote: [{ name: 'a' }, null, { name: 'c' }] });
@@ -511,6 +587,8 @@ describe('importData of templated items', () => {
       },
     };
     const result = await Task.importData(ROOM, bundle, { subtype: 't1' });
+    // The bundle's own data stays as it was.
+    expect(bundle.task.t1[1].data).toEqual({ size: 3 });
     expect(list(result, 'task', 't1').map((model) => model?.data)).toEqual([
       { status: 'open', size: 12 },
       { status: 'done', size: 3 },
