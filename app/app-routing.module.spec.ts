@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { of } from 'rxjs';
 import { setLogLevel } from '../client/logger';
 import { browserPlatform } from '../platform/browser-platform';
 import { MemoryStorage } from '../platform/memory-storage';
@@ -9,6 +10,8 @@ import { configurePlatform } from '../platform/platform';
 import { APP_LOCATION } from '../screens/resync/app-location';
 import { CLEAR_LOCAL_DATA } from '../screens/shared/clear-local-data.token';
 import { AppRoutingModule } from './app-routing.module';
+import { ConnStatusManagerService } from './conn-status-manager.service';
+import { EventBusService } from './event-bus.service';
 import {
   errorMessage,
   StandardErrorHandlerService,
@@ -82,6 +85,21 @@ beforeEach(() => {
       { provide: SessionVaultService, useValue: { logout: async () => {} } },
       { provide: CLEAR_LOCAL_DATA, useValue: () => new Promise<void>(() => {}) },
       { provide: APP_LOCATION, useValue: { origin: 'http://app.test', replace: vi.fn() } },
+      // The chooser lists the organisations the bus gives once the connection is ready.
+      { provide: ConnStatusManagerService, useValue: { onReady: () => of({ channel: null }) } },
+      {
+        provide: EventBusService,
+        useValue: {
+          isOnline$: of(true),
+          eventBus: { isOnline: () => true },
+          request: async () => ({
+            documents: [
+              { uniqueid: 'harbor', name: 'Harbor' },
+              { uniqueid: 'ridge', name: 'Ridge' },
+            ],
+          }),
+        },
+      },
     ],
   });
 });
@@ -128,10 +146,12 @@ describe('root routes signed in', () => {
     expect(currentUrl()).toBe('/orgs');
     expectBefore('login.initialized', 'user.initialize');
     expect(openedOrgs()).toEqual([]);
+    await flush();
+    harness.detectChanges();
     const links = [...harness.fixture.nativeElement.querySelectorAll('orgs-list-page ion-item')];
     expect(links.map((item) => (item as HTMLElement).textContent?.trim())).toEqual([
-      'harbor',
-      'ridge',
+      'Harbor',
+      'Ridge',
     ]);
   });
 

@@ -36,7 +36,10 @@ function isPresent(value: unknown): boolean {
   return !(typeof value === 'number' && Number.isNaN(value));
 }
 
-/** Whether the value carries both a present `lat` and a present `lng` (no range check). */
+/**
+ * Whether the value carries both a present `lat` and a present `lng` (no range check). A
+ * coordinate of 0 is usable: the equator and the prime meridian are real places.
+ */
 export function isValidLatLng(value: unknown): boolean {
   if (!isPresent(value) || typeof value !== 'object') return false;
   const point = value as { lat?: unknown; lng?: unknown };

@@ -53,6 +53,9 @@ describe('isValidLatLng', () => {
   it.each([
     ['numbers', { lat: 51.5, lng: -0.12 }, true],
     ['0, 0', { lat: 0, lng: 0 }, true],
+    ['a point on the equator', { lat: 0, lng: 32.58 }, true],
+    ['a point on the prime meridian', { lat: 51.48, lng: 0 }, true],
+    ['texts of 0', { lat: '0', lng: '0' }, true],
     ['decimal texts', { lat: '51.5', lng: '-0.12' }, true],
     ['values out of range', { lat: 95, lng: 500 }, true],
     ['a point with an address', { lat: 1, lng: 2, address: 'Here' }, true],

@@ -101,7 +101,8 @@ describe('renderChannelDuration', () => {
     expect(renderChannelDuration(new Date(start + DAY + 2 * HOUR).toISOString())).toBe('-01:00:00');
   });
 
-  it('reads dates as texts and date objects', () => {
+  it('reads dates as texts and date objects, and 0 ms as a start', () => {
+    expect(renderChannelDuration(0, 61 * SECOND)).toBe('00:01:01');
     expect(renderChannelDuration('2024-01-01T00:00:00Z', new Date('2024-01-03T01:02:03Z'))).toBe(
       '2 days 01:02:03',
     );

@@ -1,13 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PageHeaderModule } from '../../app/header/header.module';
 import { OrgsListPageComponent } from './orgs-list-page.component';
 
 const routes: Routes = [{ path: '', component: OrgsListPageComponent }];
@@ -17,12 +15,10 @@ const routes: Routes = [{ path: '', component: OrgsListPageComponent }];
   declarations: [OrgsListPageComponent],
   imports: [
     RouterModule.forChild(routes),
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
+    PageHeaderModule,
     IonList,
     IonItem,
+    IonAvatar,
     IonLabel,
     IonRouterLink,
   ],

@@ -59,16 +59,39 @@ describe('ResyncPageComponent', () => {
   it('clears the data keeping the queue and the sign-in, then reloads at the redirect', async () => {
     const fixture = show(`${ORIGIN}/orgs/acme?tab=1`);
     const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    const element = fixture.nativeElement as HTMLElement;
+    expect(fixture.componentInstance.state).toBe('loading');
     expect(text()).toContain('Clearing local data');
     expect(text()).toContain("Don't close the app while this is running.");
+    expect(element.querySelector('ion-spinner')).not.toBeNull();
     expect(steps).toContain('clear:{"clearMq":false,"clearLogin":false}');
     // No reload while the data is being cleared.
     expect(reloads()).toEqual([]);
     clearing.resolve();
     await settle();
     fixture.detectChanges();
+    expect(fixture.componentInstance.state).toBe('success');
+    expect(text()).toContain('Clearing local data');
     expect(text()).toContain('Completed');
+    expect(element.querySelector('ion-text')?.getAttribute('color')).toBe('success');
+    expect(element.querySelector('ion-spinner')).toBeNull();
     expect(reloads()).toEqual(['replace:/orgs/acme?tab=1']);
+  });
+
+  it.each([
+    ['no redirect', null, '/'],
+    [
+      'an incident page',
+      `${ORIGIN}/orgs/acme/channels/room_acme_inc1`,
+      '/orgs/acme/channels/room_acme_inc1',
+    ],
+    ['another origin', 'https://evil.example/orgs/acme', '/'],
+    ['a protocol-relative address', '//evil.example', '/'],
+  ])('with %s reloads once at %s', async (_name, redirect, expected) => {
+    show(redirect);
+    clearing.resolve();
+    await settle();
+    expect(reloads()).toEqual([`replace:${expected}`]);
   });
 
   it('shows a failure with a way to the sign-in page', async () => {
@@ -77,9 +100,17 @@ describe('ResyncPageComponent', () => {
     await settle();
     fixture.detectChanges();
     expect(errors).toEqual(['Error while clearing local data out']);
+    expect(fixture.componentInstance.state).toBe('error');
     const element = fixture.nativeElement as HTMLElement;
+    expect(element.textContent).toContain('Clearing local data');
     expect(element.textContent).toContain('There has been an error.');
-    expect(element.querySelector('ion-button')?.getAttribute('routerLink')).toBe('/login');
+    expect(element.textContent).not.toContain('Completed');
+    expect(element.querySelector('ion-text')?.getAttribute('color')).toBe('danger');
+    const button = element.querySelector('ion-button');
+    expect(button?.textContent?.trim()).toBe('Login');
+    expect(button?.getAttribute('color')).toBe('secondary');
+    expect(button?.getAttribute('routerLink')).toBe('/login');
+    // A failed clearing stops the rest: the app is not reloaded.
     expect(reloads()).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@ import { logger } from '../../client/logger';
 import { CLEAR_LOCAL_DATA } from '../shared/clear-local-data.token';
 import { APP_LOCATION, safeRedirect } from './app-location';
 
-/** What the resync page is doing. */
-export type ResyncState = 'clearing' | 'completed' | 'failed';
+/** Where the resync stands: clearing, done (the app reloads) or stopped by a failure. */
+export type ResyncState = 'loading' | 'success' | 'error';
 
 const log = logger.child({ component: 'ResyncPage' });
 
@@ -17,27 +17,32 @@ const log = logger.child({ component: 'ResyncPage' });
   selector: 'resync-page',
   template: `
     <ion-content class="ion-padding">
-      @switch (state) {
-        @case ('clearing') {
-          <h2>Clearing local data</h2>
-          <p>Don't close the app while this is running.</p>
-          <ion-spinner></ion-spinner>
+      <div class="state-page" aria-live="polite">
+        <h1 class="state-heading">Clearing local data</h1>
+        @switch (state) {
+          @case ('loading') {
+            <p class="state-text">Don't close the app while this is running.</p>
+            <ion-spinner aria-label="Clearing local data"></ion-spinner>
+          }
+          @case ('error') {
+            <ion-text color="danger"><p class="state-text">There has been an error.</p></ion-text>
+            <ion-button color="secondary" routerLink="/login">Login</ion-button>
+          }
+          @case ('success') {
+            <ion-text color="success" class="state-success">
+              <p class="state-text">Completed</p>
+            </ion-text>
+          }
         }
-        @case ('completed') {
-          <h2>Completed</h2>
-        }
-        @case ('failed') {
-          <p>There has been an error.</p>
-          <ion-button routerLink="/login">Login</ion-button>
-        }
-      }
+      </div>
     </ion-content>
   `,
+  styleUrl: './state-page.css',
   standalone: false,
 })
 export class ResyncPageComponent implements OnInit {
   /** What the page shows. */
-  state: ResyncState = 'clearing';
+  state: ResyncState = 'loading';
 
   private readonly route = inject(ActivatedRoute);
   private readonly clearLocalData = inject(CLEAR_LOCAL_DATA);
@@ -50,15 +55,15 @@ export class ResyncPageComponent implements OnInit {
 
   /** Clears the local data and reloads the app at the redirect address. */
   async resync(): Promise<void> {
-    this.state = 'clearing';
+    this.state = 'loading';
     try {
       await this.clearLocalData({ clearMq: false, clearLogin: false });
-      this.state = 'completed';
+      this.state = 'success';
       const redirect = this.route.snapshot.queryParamMap.get('redirect');
       this.location.replace(safeRedirect(redirect, this.location.origin));
     } catch (err) {
       log.error({ err }, 'Error while clearing local data out');
-      this.state = 'failed';
+      this.state = 'error';
     }
   }
 }

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
 import { ResyncPageComponent } from './resync-page.component';
 
 const routes: Routes = [{ path: '', component: ResyncPageComponent }];
@@ -11,6 +12,13 @@ const routes: Routes = [{ path: '', component: ResyncPageComponent }];
 /** The lazily loaded module of the re-synchronisation page (`resync`). */
 @NgModule({
   declarations: [ResyncPageComponent],
-  imports: [RouterModule.forChild(routes), IonContent, IonSpinner, IonButton, IonRouterLink],
+  imports: [
+    RouterModule.forChild(routes),
+    IonContent,
+    IonSpinner,
+    IonText,
+    IonButton,
+    IonRouterLink,
+  ],
 })
 export class ResyncPageModule {}

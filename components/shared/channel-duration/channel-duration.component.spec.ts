@@ -95,9 +95,16 @@ describe('channel-duration', () => {
     expect(setInZone.at(-1)).toBe(true);
   });
 
-  it('shows an empty line without a start at every step', () => {
-    show(undefined, NOW);
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('with a start %s shows an empty line at every step', (_case, startDate) => {
+    show(startDate, NOW);
+    const line = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.channel-duration');
+    expect(line()).toHaveLength(1);
+    expect(text()).toBe('');
     vi.advanceTimersByTime(3 * 980);
+    expect(line()).toHaveLength(1);
     expect(text()).toBe('');
   });
 });
