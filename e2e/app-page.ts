@@ -55,27 +55,59 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+/** Chooses the server the server list names "US/International" (the stand-in server). */
+export async function chooseStandInServer(page: Page): Promise<void> {
+  await page.locator('ion-select[name="server"]').click();
+  await page.getByRole('radio', { name: /US\/International/ }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Switches the shown "Lock the app when not in use" toggle on or off. */
+export async function setAppLock(page: Page, lockApp: boolean): Promise<void> {
+  const toggle = page.locator('ion-toggle[name="enableLock"]');
+  const checked = await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+  if (checked !== lockApp) await toggle.click();
+}
+
+/** The value of the sign-in page's input of that name. */
+export function inputValue(page: Page, name: string): Promise<string> {
+  return page.locator(`ion-input[name="${name}"] input`).inputValue();
+}
+
 /**
- * Signs in through the sign-in page as the seeded password user, on the server the server list
- * names "US/International" (the stand-in server), with the app lock on or off.
+ * Fills the password form of the sign-in page, already shown and without a remembered user,
+ * for a seeded user on the stand-in server, and submits it.
+ */
+export async function submitPasswordForm(
+  page: Page,
+  credentials: SeedCredentials,
+  lockApp: boolean,
+  username = USERNAME,
+): Promise<void> {
+  await page.locator('ion-input[name="username"] input').fill(username);
+  await page.locator('ion-input[name="password"] input').fill(credentials[username].password!);
+  await chooseStandInServer(page);
+  await setAppLock(page, lockApp);
+  const submit = page.getByRole('button', { name: 'Sign in', exact: true });
+  await expect.poll(() => submit.isEnabled()).toBe(true);
+  await submit.click();
+}
+
+/**
+ * Signs in through the sign-in page as a seeded password user (the manager unless named), on
+ * the server the server list names "US/International" (the stand-in server), with the app lock
+ * on or off. Resolves once the form is sent: the sign-in itself runs on under its overlay.
  */
 export async function signIn(
   page: Page,
   appUrl: string,
   credentials: SeedCredentials,
   lockApp: boolean,
+  username = USERNAME,
 ): Promise<void> {
   await page.goto(appUrl);
   await page.waitForURL('**/login');
-  await page.locator('ion-input[name="username"] input').fill(USERNAME);
-  await page.locator('ion-input[name="password"] input').fill(credentials[USERNAME].password!);
-  await page.locator('ion-select[name="server"]').click();
-  await page.getByRole('radio', { name: /US\/International/ }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  const toggle = page.locator('ion-toggle[name="enableLock"]');
-  const checked = await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
-  if (checked !== lockApp) await toggle.click();
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await submitPasswordForm(page, credentials, lockApp, username);
 }
 
 /** Types the PIN on the open PIN dialog once it shows the prompt. */

@@ -43,6 +43,8 @@ export async function startStandInServer(
       seedCredentials: credentials,
       // The app is served from a static server on a free loopback port.
       corsOrigins: ['http://127.0.0.1:*'],
+      // The development identity pages, through which single sign-on completes.
+      devMode: true,
     });
   let running: RunningServer | undefined = await launch();
   const stop = async () => {
