@@ -27,8 +27,13 @@ const FIELDS = 200;
 const WARM_UP_RUNS = 3;
 const RUNS = 15;
 const KEYS = 50;
-/** The pause between two keys. */
-const KEY_GAP_MS = 50;
+/**
+ * The pause between two keys: a typing pace, long enough for the page to come to rest, so that
+ * every key meets a browser with no frame under way, as on the plain page.
+ */
+const KEY_GAP_MS = 100;
+/** The pause before the first key. */
+const SETTLE_MS = 300;
 
 type Form = ReturnType<typeof largeForm>;
 
@@ -93,7 +98,11 @@ async function medianOf(run: () => Promise<number>): Promise<number> {
 /**
  * The median time from a key press in the focused input to the painted character, over `KEYS`
  * keys: the key's time is taken when it reaches the page, the end after the frame that follows
- * its `input` event.
+ * its `input` event. Each key is held until its time is taken and released after, as a typist
+ * does: a release at once (as `keyboard.press` sends it) comes while the frame is drawn, and the
+ * browser then holds the end mark's timer back to the next display frame whenever the page has
+ * asked for one more frame, which the UI kit's input does after every change, so the time would
+ * count a wait for the display that the plain page never has.
  */
 async function typingMedian(page: Page): Promise<number> {
   await page.evaluate(() => {
@@ -109,11 +118,13 @@ async function typingMedian(page: Page): Promise<number> {
     );
   });
   for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    const key = String.fromCharCode(97 + (i % 26));
+    await page.keyboard.down(key);
     await page.waitForFunction(
       (count) => (window as unknown as { keySamples: number[] }).keySamples.length >= count,
       i + 1,
     );
+    await page.keyboard.up(key);
     // Keys come at a typing pace: each one after the page has settled from the one before.
     await page.waitForTimeout(KEY_GAP_MS);
   }
@@ -121,6 +132,11 @@ async function typingMedian(page: Page): Promise<number> {
     () => (window as unknown as { keySamples: number[] }).keySamples,
   );
   return median(samples.slice(0, KEYS));
+}
+
+/** Lets the page come to rest (the sheet's last frames, the focus) before the keys start. */
+function settle(page: Page): Promise<void> {
+  return page.waitForTimeout(SETTLE_MS);
 }
 
 /**
@@ -132,17 +148,21 @@ async function typingMedians(browser: Browser, url: string, form: Form): Promise
   await page.goto(`${url}/test/form`);
   await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
   await timeToPaint(page, 'form', form);
-  await page.locator('hb-iform .iedit-basic-field[aria-label="Edit Title 1"]').click();
-  const input = page.locator('ion-modal.iedit-popup ion-input input');
-  await input.waitFor({ state: 'visible' });
-  // The editor takes its value once the sheet has come to rest.
-  await page.waitForTimeout(500);
-  await input.focus();
+  // Opened from the keyboard, so that, as on the plain page, no mouse pointer has been over the
+  // page and the keys meet the same input path.
+  await page.locator('hb-iform .iedit-basic-field[aria-label="Edit Title 1"]').focus();
+  await page.keyboard.press('Enter');
+  // Once the sheet has come to rest the editor loads the value and focuses its input.
+  await page.waitForFunction(
+    () => document.activeElement?.matches('ion-modal.iedit-popup ion-input input') === true,
+  );
+  await settle(page);
   const overForm = await typingMedian(page);
 
   const plain = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await plain.setContent('<input aria-label="Plain input">');
   await plain.locator('input').focus();
+  await settle(plain);
   return [overForm, await typingMedian(plain)];
 }
 

@@ -1,9 +1,11 @@
 import {
+  ApplicationRef,
   ChangeDetectorRef,
   Component,
-  ElementRef,
+  type ElementRef,
   EventEmitter,
   inject,
+  Injector,
   Input,
   NgZone,
   type OnChanges,
@@ -24,6 +26,7 @@ import type {
 } from './editor-update-event';
 import { isEmptyFieldValue } from './empty-value';
 import { POPUP_EDITORS, popupEditorRow, type PopupEditorRow } from './popup';
+import { PopupEditorView } from './popup-editor-view';
 
 /** How often the open pop-up is told to recompute its position, in milliseconds. */
 export const REPOSITION_INTERVAL_MS = 500;
@@ -43,7 +46,9 @@ export interface FieldDocument {
  * tap opens a bottom sheet with the popup editor of the field's type, a "Save" and a "Cancel"
  * button. Once the sheet is shown and at rest the editor loads the current value (`editInit`);
  * "Save" asks it for the new value (`submit`), which goes out on `update` at once. Once the
- * closing sheet is at rest it is removed with its editor, so each opening starts afresh.
+ * closing sheet is at rest it is removed with its editor, so each opening starts afresh. The
+ * editor is checked on its own, apart from the page around the field, so that typing in it
+ * costs the same over a long form as over an empty page.
  */
 @Component({
   selector: 'hb-iedit-basic',
@@ -82,8 +87,6 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
   /** The text shown in the pop-up when the type has no popup editor. */
   readonly cannotEditText = CANNOT_EDIT_TEXT;
 
-  @ViewChild('popupBody') private popupBody: ElementRef<HTMLElement> | undefined;
-
   private readonly popupEditors = inject(POPUP_EDITORS);
   private readonly zone = inject(NgZone);
   private readonly changeDetector = inject(ChangeDetectorRef);
@@ -92,6 +95,9 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
   private repositionTimer: ReturnType<typeof setInterval> | undefined;
   private cancelRestWait: (() => void) | undefined;
   private emptyFlagSet = false;
+  private popupBody: HTMLElement | undefined;
+  /** The popup editor, on a change-detection root of its own (see `PopupEditorView`). */
+  private readonly editorView = new PopupEditorView(inject(Injector), inject(ApplicationRef));
 
   constructor() {
     this.subscriptions.push(this.ieditEE.subscribe((message) => this.receive(message)));
@@ -109,6 +115,12 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
     if (created) this.show();
   }
 
+  /** Draws the popup editor in the pop-up's body as soon as it exists; removes it with it. */
+  @ViewChild('popupBody') set popupBodyRef(body: ElementRef<HTMLElement> | undefined) {
+    this.popupBody = body?.nativeElement;
+    this.drawEditor();
+  }
+
   ngOnChanges(changes: SimpleChanges): void {
     if ((changes['value'] || !this.emptyFlagSet) && this.template?.type !== 'relationship') {
       this.isEmptyValue = isEmptyFieldValue(this.value);
@@ -116,6 +128,7 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
     }
     if (changes['template']) this.popupRow = popupEditorRow(this.popupEditors, this.template?.type);
     this.popupInputs = this.buildPopupInputs();
+    this.drawEditor();
   }
 
   ngOnDestroy(): void {
@@ -123,6 +136,7 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
     this.cancelRestWait?.();
     this.cancelRestWait = undefined;
     this.stopRepositioning();
+    this.editorView.remove();
   }
 
   /** Opens the pop-up; shows it again when it exists already. */
@@ -189,6 +203,14 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
     };
   }
 
+  private drawEditor(): void {
+    if (this.popupBody && this.popupRow?.editor) {
+      this.editorView.show(this.popupBody, this.popupRow.editor, this.popupInputs);
+    } else {
+      this.editorView.remove();
+    }
+  }
+
   private show(): void {
     this.popup?.present().catch(this.errorHandler.handleError);
   }
@@ -199,7 +221,7 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
 
   private whenPopupAtRest(step: () => void): void {
     this.cancelRestWait?.();
-    const element = this.popupBody?.nativeElement;
+    const element = this.popupBody;
     if (!element) return;
     this.cancelRestWait = whenElementStable(element, () => {
       this.cancelRestWait = undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ApplicationRef,
   Component,
   Directive,
   EventEmitter,
@@ -333,6 +334,30 @@ describe('hb-iedit-basic', () => {
     await driver.press('Save');
     expect(host.updates).toEqual([{ updateType: 'update', data: 'second' }]);
     expect(driver.sheet()).toBeNull();
+  });
+
+  it.each([
+    ['the pop-up closes', () => driver.press('Cancel')],
+    ['the host is destroyed with the pop-up open', () => fixture.destroy()],
+  ])('takes the popup editor away when %s', async (_case, end) => {
+    const host = setUpHost();
+    show(host, { template: { type: 'text', label: 'Name' }, value: 'first' });
+    const application = TestBed.inject(ApplicationRef);
+    const views = application.viewCount;
+    const basic = fixture.debugElement.query(By.directive(IeditBasicComponent))
+      .componentInstance as IeditBasicComponent;
+    await driver.open();
+    expect(driver.inputValue()).toBe('first');
+    await end();
+    expect(document.querySelector('hb-iedit-text')).toBeNull();
+    expect(application.viewCount).toBe(views);
+    // No editor is left listening: a "Save" now gets no answer.
+    const answers: unknown[] = [];
+    basic.ieditEE.subscribe((message) => {
+      if (message.type === 'valueUpdate') answers.push(message.data);
+    });
+    basic.ieditEE.emit({ type: 'submit' });
+    expect(answers).toEqual([]);
   });
 
   it("keeps the sheet in place every 500 ms outside Angular's zone, until it closes", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ICON_FONT_STYLESHEET, loadIconFont } from '..';
@@ -16,6 +16,8 @@ describe('icon font', () => {
       link.getAttribute('href')?.endsWith(ICON_FONT_STYLESHEET),
     );
 
+  // Other pages of the same test run may have added it already.
+  beforeEach(() => links().forEach((link) => link.remove()));
   afterEach(() => links().forEach((link) => link.remove()));
 
   it('adds the stylesheet link once, however many pages open', () => {
