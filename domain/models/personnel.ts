@@ -7,7 +7,9 @@
  * `installPersonnelCacheInvalidation` drops them whenever a personnel document of that user is
  * saved or deleted in that database.
  */
-import { isEmpty, isPlainObject, pick } from 'lodash-es';
+import isEmpty from 'lodash-es/isEmpty.js';
+import isPlainObject from 'lodash-es/isPlainObject.js';
+import pick from 'lodash-es/pick.js';
 import { VossaError, statusOf } from '../../client/errors';
 import type { DatabaseEvents, EventDocument } from '../../client/database-events';
 import { logger } from '../../client/logger';
@@ -86,6 +88,8 @@ const personnelFields = {
   },
   roleId: { type: TextType, validate: validateOptionalId('personnel_role') },
   userId: { type: TextType, validate: validateOptionalId('user') },
+  // Set on people taken off the incident; pickers hide them unless asked to show them.
+  archived: Any,
   data: { type: Any, default: () => ({}) },
   group: {
     type: Any,

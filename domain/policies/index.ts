@@ -36,3 +36,4 @@ export {
 } from './policy-utils';
 export type { MaybePolicies, Policies } from './policy-utils';
 export { SYSTEM_USER, User, isSytemUser } from './user-model';
+export { getFullRoleName, getTeams, roleUtils, type RoleCollection } from './role-utils';

@@ -1,9 +1,29 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { RouterModule, type Routes } from '@angular/router';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { PageHeaderModule } from '../../app/header/header.module';
+import { DialogsModule } from '../../components/dialogs';
+import { IformModule } from '../../components/iform';
+import { PersonnelDetailsComponent } from './personnel-details.component';
+import { PersonnelListComponent } from './personnel-list.component';
 
-/** The incident's personnel (`personnel`); its page is still to come. */
+/** The routes below the incident's `personnel`. */
+export const PERSONNEL_ROUTES: Routes = [
+  { path: '', component: PersonnelListComponent },
+  { path: ':personnelId', component: PersonnelDetailsComponent },
+];
+
+/** The incident's personnel: the list (`personnel`) and one record (`personnel/:personnelId`). */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Personnel')), PlaceholderPageModule],
+  declarations: [PersonnelListComponent, PersonnelDetailsComponent],
+  imports: [
+    RouterModule.forChild(PERSONNEL_ROUTES),
+    PageHeaderModule,
+    IformModule,
+    DialogsModule,
+    IonFab,
+    IonFabButton,
+  ],
 })
 export class PersonnelModule {}

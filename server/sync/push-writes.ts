@@ -6,6 +6,7 @@
  * push is answered.
  */
 import type { BusCallOptions, BusMessage, BusMeta } from '../../client/bus';
+import { MERGING_SAVE_TYPES } from '../../client/crud';
 import { databaseRouter } from '../../client/db';
 import { statusOf, VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
@@ -94,6 +95,23 @@ function savedForm(doc: PushedDoc): PushedDoc {
   return { ...form, _id: doc._id };
 }
 
+/**
+ * A pushed copy of a type whose handler merges saves onto the stored copy, with every field the
+ * stored copy has and the pushed one lacks set to null, so the merge removes it: a pushed copy
+ * is the device's whole record, and a field it no longer has was cleared there (a person's
+ * role taken away, say). Other types are saved as pushed.
+ */
+function clearingMissingFields(form: PushedDoc, stored: StoredDoc | undefined): PushedDoc {
+  const type = idUtils.getFullType(form)?.type;
+  if (!stored || !type || !MERGING_SAVE_TYPES.includes(type)) return form;
+  const cleared: PushedDoc = { ...form };
+  for (const key of Object.keys(withoutStorageFields(stored))) {
+    if (key.startsWith('_') || key.startsWith('$') || SERVER_FIELDS.includes(key)) continue;
+    if (!Object.hasOwn(form, key)) cleared[key] = null;
+  }
+  return cleared;
+}
+
 /** The result of a save the server holds: its server revision. */
 function savedResult(stored: StoredDoc): PushResult {
   return { _id: stored._id, ok: true, $server_rev: serverRevOf(revisionGeneration(stored._rev)) };
@@ -137,7 +155,7 @@ async function apply(
   }
   const message =
     action === 'save'
-      ? handlerMessageOf(savedForm(doc), 'save')
+      ? handlerMessageOf(clearingMissingFields(savedForm(doc), stored), 'save')
       : handlerMessageOf(withoutStorageFields(stored as StoredDoc) as PushedDoc, 'delete');
   // Each write gets its own copy of the user, so no handler can change another's.
   const options: BusCallOptions = { user: structuredClone(meta.user ?? undefined) };

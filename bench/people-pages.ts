@@ -1,0 +1,399 @@
+/**
+ * The roles chart, the personnel picker and the personnel list of a large incident (50 teams of
+ * 10 roles, 2,000 people) in headless Chromium, on a production build for a stand-in server on a
+ * free loopback port (it builds that first, into dist/bench-people). Every time runs from the
+ * moment the driver acts to the moment the watched part of the page has stopped changing, taken
+ * in the page itself; medians of several runs. Prints each ratio beside its target:
+ * - chart redraw after a burst of 100 personnel changes against the same after one change (the
+ *   chart's 200 ms debounce keeps the burst to one rebuild; the number of redraws is shown),
+ *   timed from the arrival of the last change's frame on the page, since the changes reach the
+ *   device one after another; the time from the server's write, delivery included, is printed
+ *   beside it;
+ * - one keystroke in the personnel picker to its redrawn list, 2,000 people against 200;
+ * - the personnel list's redraw after one record changes against its first render, 2,000 rows.
+ *
+ *   tsx bench/people-pages.ts
+ *
+ * A ratio over its target is reported, not failed; a run that fails exits with 1.
+ */
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { median } from '../e2e/cold-start';
+import { startStandInServer, type StandInServer } from '../e2e/stand-in-server';
+import { serveStatic } from '../e2e/static-server';
+import { withRawDB } from '../store/databases';
+import { defineArgument, serverEntriesFromEnv } from '../tools/app-build-settings';
+import type { SeedDocument, SeedFixture } from '../server/seed/load-seed';
+
+const BUILD = 'dist/bench-people';
+const ORG = 'harbor';
+const BIG = 'room_harbor_seedflood01';
+const SMALL = 'room_harbor_benchsmall';
+const TEAMS = 50;
+const ROLES_PER_TEAM = 10;
+const BIG_PEOPLE = 2000;
+const SMALL_PEOPLE = 200;
+const BURST = 100;
+const RUNS = 5;
+/** How long the watched part must stay unchanged to count as redrawn, in milliseconds. */
+const QUIET_MS = 600;
+const TIMEOUT_MS = 60_000;
+const MANAGER = 'user~seed00001!000000000000001';
+
+const pad = (n: number, width = 4) => String(n).padStart(width, '0');
+const teamId = (t: number) => `personnel_role~bench${pad(t, 3)}!000000000000000`;
+const roleId = (t: number, r: number) => `personnel_role~bench${pad(t, 3)}!0000000000${pad(r, 5)}`;
+const personId = (n: number) => `personnel~benchp!0000000000${pad(n, 5)}`;
+
+function person(n: number): SeedDocument {
+  const team = n % TEAMS;
+  return {
+    _id: personId(n),
+    $doctype: 'personnel',
+    name: `Person ${pad(n)}`,
+    roleId: roleId(team, (Math.floor(n / TEAMS) % ROLES_PER_TEAM) + 1),
+    data: {},
+  };
+}
+
+/** The large chart in the seeded incident, and a small incident of 200 people. */
+function fixture(): SeedFixture {
+  const roles: SeedDocument[] = [];
+  for (let t = 0; t < TEAMS; t++) {
+    const children = Array.from({ length: ROLES_PER_TEAM }, (_, r) => roleId(t, r + 1));
+    roles.push({
+      _id: teamId(t),
+      $doctype: 'personnel_role',
+      name: `Team ${pad(t, 2)}`,
+      childrenOrder: children,
+      data: {},
+    });
+    for (const [r, id] of children.entries()) {
+      roles.push({
+        _id: id,
+        $doctype: 'personnel_role',
+        name: `Role ${pad(t, 2)}.${r + 1}`,
+        parentRoleId: teamId(t),
+        data: {},
+      });
+    }
+  }
+  const people = (count: number) => Array.from({ length: count }, (_, n) => person(n));
+  return {
+    databases: {
+      [BIG]: [...roles, ...people(BIG_PEOPLE)],
+      orgoffline_harbor: [
+        {
+          _id: 'room~benchsmall',
+          $doctype: 'room',
+          channel: SMALL,
+          db_name: SMALL,
+          name: 'Small incident',
+          ref: 'HC-BENCH',
+          playRunStatus: 'done',
+          startedDate: 1767225600000,
+        },
+      ],
+      [SMALL]: [
+        {
+          _id: 'room_settings~',
+          $doctype: 'room_settings',
+          modules: { situation_tpl: true, personnel: true, log: true },
+        },
+        {
+          _id: 'personnel~seed00001!000000000000001',
+          $doctype: 'personnel',
+          userId: MANAGER,
+          name: 'Morgan Reyes',
+          data: {},
+        },
+        ...roles,
+        ...people(SMALL_PEOPLE - 1),
+      ],
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function build(port: number): Promise<void> {
+  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+  const servers = serverEntriesFromEnv({ HB_SERVER_URL: `http://127.0.0.1:${port}` });
+  const args = [ng, 'build', '--define', defineArgument(servers), '--output-path', BUILD];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`ng build exited with ${code}`)),
+    );
+  });
+}
+
+/** Signs in as the manager through the sign-in page, and waits for the organisation chooser. */
+async function signIn(page: Page, appUrl: string, password: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForURL('**/login');
+  await page.locator('ion-input[name="username"] input').fill('manager');
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('ion-select[name="server"]').click();
+  await page.getByRole('radio', { name: /US\/International/ }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const lock = page.locator('ion-toggle[name="enableLock"]');
+  if (await lock.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)) {
+    await lock.click();
+  }
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
+  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
+  await page.waitForURL((url) => url.pathname === `/orgs/${ORG}/channels/${BIG}`);
+}
+
+/** Starts watching the page's changes inside the elements matching `selector`. */
+async function watch(page: Page, selector: string): Promise<void> {
+  await page.evaluate((watched) => {
+    const state = { last: 0, bursts: 0 };
+    (window as unknown as { hbBench: typeof state }).hbBench = state;
+    new MutationObserver((mutations) => {
+      const inside = mutations.some((m) => {
+        const node = m.target instanceof Element ? m.target : m.target.parentElement;
+        return !!node?.closest(watched) || !!(node as Element | null)?.querySelector?.(watched);
+      });
+      if (!inside) return;
+      const now = performance.now();
+      if (now - state.last > 100) state.bursts += 1;
+      state.last = now;
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  }, selector);
+}
+
+/** The page's clock now, and the redraw count so far. */
+function mark(page: Page): Promise<{ at: number; bursts: number }> {
+  return page.evaluate(() => {
+    const state = (window as unknown as { hbBench: { bursts: number } }).hbBench;
+    return { at: performance.now(), bursts: state.bursts };
+  });
+}
+
+/** Milliseconds from the mark until the watched part stopped changing, and the redraws since. */
+async function settled(
+  page: Page,
+  since: { at: number; bursts: number },
+): Promise<{ ms: number; redraws: number; lastAt: number }> {
+  const started = Date.now();
+  for (;;) {
+    const state = await page.evaluate(() => {
+      const bench = (window as unknown as { hbBench: { last: number; bursts: number } }).hbBench;
+      return {
+        last: bench.last,
+        bursts: bench.bursts,
+        now: performance.now(),
+        origin: performance.timeOrigin,
+      };
+    });
+    if (state.last > since.at && state.now - state.last >= QUIET_MS) {
+      return {
+        ms: state.last - since.at,
+        redraws: state.bursts - since.bursts,
+        lastAt: state.origin + state.last,
+      };
+    }
+    if (Date.now() - started > TIMEOUT_MS) throw new Error('The page did not redraw in time');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Writes changed copies of people on the server, as other devices' writes arrive there. */
+async function changePeople(count: number, run: number): Promise<void> {
+  await withRawDB(BIG, async (db) => {
+    const ids = Array.from({ length: count }, (_, i) => personId(i));
+    const current = await db.allDocs({ keys: ids, include_docs: true });
+    const docs = current.rows.map((row, i) => ({
+      ...(row as { doc: Record<string, unknown> }).doc,
+      name: `Person ${pad(i)} r${run}`,
+    }));
+    await db.bulkDocs(docs as PouchDB.Core.PutDocument<object>[]);
+  });
+}
+
+/** The chart's times: from the writes, and from the last change's arrival on the device. */
+interface ChartTimes {
+  one: number;
+  burst: number;
+  oneAfterArrival: number;
+  burstAfterArrival: number;
+  redraws: number[];
+}
+
+async function timeChartRedraw(
+  page: Page,
+  appUrl: string,
+  arrivals: { last: number },
+): Promise<ChartTimes> {
+  await page.goto(`${appUrl}/orgs/${ORG}/channels/${BIG}/roles`);
+  await page
+    .locator('roles-list .team-divider')
+    .nth(TEAMS - 1)
+    .waitFor({ timeout: TIMEOUT_MS });
+  await watch(page, 'roles-list');
+  const times = { one: [] as number[], burst: [] as number[] };
+  const afterArrival = { one: [] as number[], burst: [] as number[] };
+  const redraws: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    for (const [count, kind] of [
+      [1, 'one'],
+      [BURST, 'burst'],
+    ] as const) {
+      const since = await mark(page);
+      await changePeople(count, run * 2 + (count === 1 ? 0 : 1));
+      const result = await settled(page, since);
+      if (run === 0) continue;
+      times[kind].push(result.ms);
+      afterArrival[kind].push(result.lastAt - arrivals.last);
+      if (count === BURST) redraws.push(result.redraws);
+    }
+  }
+  return {
+    one: median(times.one),
+    burst: median(times.burst),
+    oneAfterArrival: median(afterArrival.one),
+    burstAfterArrival: median(afterArrival.burst),
+    redraws,
+  };
+}
+
+async function timeKeystroke(
+  page: Page,
+  appUrl: string,
+  room: string,
+  rows: number,
+): Promise<number> {
+  await page.goto(`${appUrl}/orgs/${ORG}/channels/${room}/roles/${encodeURIComponent(teamId(0))}`);
+  await page.locator('role-details .assigned-value').click();
+  const picker = page.locator('personnel-selection-dialog');
+  await picker
+    .locator('.person-row')
+    .nth(rows - 1)
+    .waitFor({ timeout: TIMEOUT_MS });
+  await watch(page, 'personnel-selection-dialog .selecting-list');
+  const input = picker.locator('ion-searchbar input');
+  const times: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    for (const key of ['1', 'Backspace']) {
+      const since = await mark(page);
+      await input.press(key);
+      const { ms } = await settled(page, since);
+      if (run > 0 && key === '1') times.push(ms);
+    }
+  }
+  return median(times);
+}
+
+async function timeList(page: Page, appUrl: string): Promise<{ first: number; redraw: number }> {
+  const firsts: number[] = [];
+  const redraws: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    await page.goto(
+      `${appUrl}/orgs/${ORG}/channels/${BIG}/personnel/${encodeURIComponent(personId(BIG_PEOPLE - 1))}`,
+    );
+    await page.locator('personnel-details back-button').waitFor();
+    await watch(page, 'personnel-list');
+    let since = await mark(page);
+    await page.locator('personnel-details back-button').click();
+    await page
+      .locator('personnel-list .personnel-row')
+      .nth(BIG_PEOPLE - 1)
+      .waitFor({ timeout: TIMEOUT_MS });
+    const first = await settled(page, since);
+    since = await mark(page);
+    await changePeople(1, 100 + run);
+    const redraw = await settled(page, since);
+    if (run === 0) continue;
+    firsts.push(first.ms);
+    redraws.push(redraw.ms);
+  }
+  return { first: median(firsts), redraw: median(redraws) };
+}
+
+function line(name: string, ratio: number, target: string, detail: string): void {
+  console.log(`${name}: ratio ${ratio.toFixed(2)} (target ${target}) - ${detail}`);
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  await build(port);
+  const api: StandInServer = await startStandInServer(port, fixture());
+  const { server, url } = await serveStatic(`${BUILD}/browser`);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // When the last frame that carries a changed person reached the page, on the epoch clock.
+    const arrivals = { last: 0 };
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+        if (text.includes('personnel~benchp')) arrivals.last = Date.now();
+      });
+    });
+    await signIn(page, url, api.credentials['manager']?.password ?? '');
+
+    const chart = await timeChartRedraw(page, url, arrivals);
+    line(
+      'chart redraw after the last change arrived, burst of 100 saves / one save',
+      chart.burstAfterArrival / chart.oneAfterArrival,
+      '<= 1.5',
+      `${chart.burstAfterArrival.toFixed(0)} ms / ${chart.oneAfterArrival.toFixed(0)} ms; ` +
+        `redraws per burst: ${chart.redraws.join(', ')}`,
+    );
+    console.log(
+      `  (from the server's write to the redrawn chart, delivery included: burst ` +
+        `${chart.burst.toFixed(0)} ms, one save ${chart.one.toFixed(0)} ms, ratio ` +
+        `${(chart.burst / chart.one).toFixed(2)})`,
+    );
+    const big = await timeKeystroke(page, url, BIG, BIG_PEOPLE);
+    const small = await timeKeystroke(page, url, SMALL, SMALL_PEOPLE);
+    line(
+      'personnel picker keystroke, 2,000 / 200 people',
+      big / small,
+      '<= 12',
+      `${big.toFixed(0)} ms / ${small.toFixed(0)} ms`,
+    );
+    const list = await timeList(page, url);
+    line(
+      'personnel list, redraw after one change / first render (2,000 rows)',
+      list.redraw / list.first,
+      '<= 0.1',
+      `${list.redraw.toFixed(0)} ms / ${list.first.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.close(() => done()));
+    await api.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.stack : err);
+    process.exit(1);
+  },
+);

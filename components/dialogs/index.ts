@@ -1,0 +1,43 @@
+/**
+ * The pickers: `items-select-dialog`, the body of every picker, with the role and personnel
+ * pickers built on it; the result every picker hands back and the one way to open one; the org
+ * chart's ordering and grouping that the pickers and the roles pages share.
+ */
+export { DialogsModule } from './dialogs.module';
+export {
+  ItemsSelectDialogComponent,
+  UNSAVED_CHANGES_TEXT,
+  type ItemsSelectState,
+} from './items-select-dialog.component';
+export {
+  TEAMS_GROUP,
+  orderedTeams,
+  personnelByRole,
+  presenceDotClass,
+  rolesByTeam,
+  type PersonDocument,
+  type RoleDocument,
+  type RoleRootDocument,
+} from './org-chart';
+export {
+  PersonnelSelectionDialogComponent,
+  type PresenceIcon,
+} from './personnel-selection-dialog.component';
+export {
+  DebouncedRebuild,
+  PICKER_REBUILD_DEBOUNCE_MS,
+  type PersonnelStore,
+  type RoleRootStore,
+  type RolesStore,
+} from './picker-stores';
+export { RolesSelectDialogComponent } from './roles-select-dialog.component';
+export {
+  PICKER_MODAL_OPTIONS,
+  isSelectionChanged,
+  matchesSearch,
+  openModalDialog,
+  openPicker,
+  selectionResult,
+  type PickerProperties,
+  type SelectionResult,
+} from './selection-result';

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { UNASSIGNED_ID } from '../../client/models';
+import { PersonnelSelectionDialogComponent } from '../../components/dialogs';
+import { IDS, saveOrgChart } from '../../components/dialogs/testing/people-fixture';
+import {
+  peopleWorld,
+  ROOM,
+  ROOM_HREF,
+  type PeopleWorld,
+} from '../../components/dialogs/testing/people-world';
+import {
+  provideRendererServices,
+  rendererServices,
+} from '../../components/renderers/testing/renderer-services';
+import { RoleDetailsComponent } from './role-details.component';
+import { RolesModule } from './roles.module';
+import { TeamSelectionDialogComponent } from './team-selection-dialog.component';
+
+describe('role-details', () => {
+  let world: PeopleWorld;
+  let fixture: ComponentFixture<RoleDetailsComponent>;
+  let roleId: string;
+
+  beforeEach(async () => {
+    world = await peopleWorld({
+      personnelRoleTemplate: { _id: 'personnel_role_tpl~', icon: 'fa fa-sitemap' },
+    });
+    roleId = IDS.fleet;
+    TestBed.configureTestingModule({
+      imports: [RolesModule],
+      providers: [
+        ...provideRendererServices(rendererServices()),
+        ...world.providers,
+        {
+          provide: ActivatedRoute,
+          useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ roleId }) } }),
+        },
+      ],
+    });
+    await saveOrgChart(world);
+  });
+
+  afterEach(async () => {
+    fixture?.destroy();
+    await world.teardown();
+  });
+
+  async function open(id: string): Promise<HTMLElement> {
+    roleId = id;
+    fixture = TestBed.createComponent(RoleDetailsComponent);
+    fixture.detectChanges();
+    await redraw();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function redraw(): Promise<void> {
+    await world.loaded();
+    fixture.detectChanges();
+    await world.loaded();
+    fixture.detectChanges();
+  }
+
+  const page = () => fixture.componentInstance;
+  const text = (host: HTMLElement, selector: string) =>
+    host.querySelector(selector)?.textContent?.trim().replace(/\s+/g, ' ');
+  const assignedNames = (host: HTMLElement) =>
+    [...host.querySelectorAll('.assigned-person')].map((el) => el.textContent?.trim());
+
+  it.each([
+    {
+      record: 'a team',
+      id: IDS.fleet,
+      chosen: { add: [IDS.lee], remove: [IDS.sam], selection: [IDS.lee] },
+      multiple: true,
+      preSelected: [IDS.sam],
+      sent: [
+        { _id: IDS.lee, roleId: IDS.fleet },
+        { _id: IDS.sam, roleId: null },
+      ],
+      after: { [IDS.lee]: IDS.fleet, [IDS.sam]: undefined },
+    },
+    {
+      record: 'a role',
+      id: IDS.driver,
+      chosen: { add: [IDS.lee], remove: [IDS.pat], selection: [IDS.lee] },
+      multiple: false,
+      preSelected: [IDS.pat],
+      sent: [
+        { _id: IDS.lee, roleId: IDS.driver },
+        { _id: IDS.pat, roleId: IDS.fleet },
+      ],
+      after: { [IDS.lee]: IDS.driver, [IDS.pat]: IDS.fleet },
+    },
+  ])(
+    'assigning on $record sends adds, then removes, each with only _id and roleId',
+    async ({ id, chosen, multiple, preSelected, sent, after }) => {
+      await open(id);
+      const assigning = page().selectPersonnel();
+      await world.settle();
+      expect(world.modals[0].options).toMatchObject({
+        component: PersonnelSelectionDialogComponent,
+        componentProps: {
+          title: 'Assigned personnel',
+          allowMultiple: multiple,
+          preSelected,
+          channel: ROOM,
+        },
+        cssClass: 'modal-fullscreen',
+      });
+      world.modals[0].close(chosen);
+      await assigning;
+      await world.settle();
+      expect(world.published.map((p) => p.message)).toEqual(
+        sent.map((document) => ({ type: 'personnel', action: 'save', document })),
+      );
+      for (const [personId, expected] of Object.entries(after)) {
+        const stored = await world.stored('personnel', personId);
+        expect(stored?.['roleId'], personId).toBe(expected);
+        expect(stored?.['name'], personId).toBeTruthy();
+      }
+    },
+  );
+
+  it('shows the assigned people and redraws when an assignment comes back', async () => {
+    const host = await open(IDS.fleet);
+    expect(assignedNames(host)).toEqual(['Sam']);
+    await world.save('personnel', { _id: IDS.lee, roleId: IDS.fleet });
+    await redraw();
+    expect(assignedNames(host)).toEqual(['Sam', 'Lee']);
+    await world.save('personnel', { _id: IDS.sam, roleId: null }, { _id: IDS.lee, roleId: null });
+    await redraw();
+    expect(host.querySelector('.assigned-value')!.classList.contains('empty-input-field')).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    { record: 'a role', id: IDS.driver, team: 'Fleet' },
+    {
+      record: 'a role under the unassigned team with no record',
+      id: 'personnel_role~r5',
+      team: '',
+    },
+    { record: 'a team', id: IDS.fleet, team: undefined },
+  ])('$record shows the Team field as $team', async ({ id, team }) => {
+    await world.save('personnel_role', {
+      _id: 'personnel_role~r5',
+      name: 'Floater',
+      parentRoleId: UNASSIGNED_ID,
+    });
+    const host = await open(id);
+    expect(text(host, '.team-value')).toBe(team);
+    if (team !== undefined) expect(host.querySelector('.team-value .fa-users')).toBeTruthy();
+  });
+
+  it('the parent team choice opens on the current team and saves the chosen one', async () => {
+    const host = await open(IDS.driver);
+    host.querySelector<HTMLElement>('.team-value')!.click();
+    await world.settle();
+    expect(world.modals[0].options).toMatchObject({
+      component: TeamSelectionDialogComponent,
+      componentProps: { title: 'Select parent team', preSelected: IDS.fleet, channel: ROOM },
+    });
+    world.modals[0].close(IDS.logistics);
+    await world.settle(50);
+    expect(await world.stored('personnel_role', IDS.driver)).toMatchObject({
+      name: 'Driver',
+      parentRoleId: IDS.logistics,
+    });
+    await redraw();
+    expect(text(host, '.team-value')).toBe('Logistics');
+  });
+
+  it('a confirmed delete replaces the page with the chart', async () => {
+    await open(IDS.mechanic);
+    const deleting = page().deleteRecord();
+    await world.settle();
+    await world.alerts[0].answer('Confirm');
+    await deleting;
+    expect(await world.stored('personnel_role', IDS.mechanic)).toBeUndefined();
+    expect(world.navigations).toEqual([
+      { url: `${ROOM_HREF}/roles`, options: { replaceUrl: true } },
+    ]);
+  });
+
+  it('the unassigned team without a record sends nothing and shows no Team field', async () => {
+    const host = await open(UNASSIGNED_ID);
+    expect(host.querySelector('.team-frame')).toBeNull();
+    await page().selectPersonnel();
+    await page().updateName({ updateType: 'update', data: 'Nobody' });
+    await page().deleteRecord();
+    await page().selectTeam();
+    expect(world.modals).toEqual([]);
+    expect(world.alerts).toEqual([]);
+    expect(world.published).toEqual([]);
+  });
+
+  it('destroys the record, parent and personnel stores when closed', async () => {
+    await open(IDS.driver);
+    fixture.destroy();
+    expect(world.stores.length).toBeGreaterThanOrEqual(3);
+    expect(world.stores.every((store) => store.isDestroyed)).toBe(true);
+  });
+});
