@@ -2,7 +2,8 @@
  * Prints the ratios of the benchmarks against their targets (repository, bus, import, writes pushed
  * from a device against the same writes published on the bus, the device's
  * pull against plain PouchDB replication, and its heap after a large pull; the bus during a
- * sign-in flood and the server's memory after large frames), the import rates,
+ * sign-in flood and the server's memory after large frames; an edit between devices on two server
+ * processes on one store against both on one), the import rates,
  * the synchronisation's ratios against plain PouchDB replication, and its latencies (shown without
  * targets; an edit's way to another device also beside PouchDB live replication), from the JSON
  * that `vitest bench --outputJson <file>` writes (`npm run bench` does both):
@@ -54,6 +55,12 @@ const checks: [string, string, string, number][] = [
   ['bus request during sign-in flood', 'bus request at rest', 'bus in sign-in flood/rest', 1.5],
   ['device pull (5000)', 'pouchdb replicate (5000)', 'sync pull/replication, 5000', 1],
   ['device pull (50000)', 'pouchdb replicate (50000)', 'sync pull/replication, 50000', 1],
+  [
+    'edit latency across processes (device on A to device on B)',
+    'edit latency on one process (both devices on A)',
+    'edit across/one process',
+    2,
+  ],
   ...sizes.flatMap((size): [string, string, string, number][] => [
     [`middle page (${size})`, `first page (${size})`, `middle/first page, ${size}`, 1.2],
     [`last page (${size})`, `first page (${size})`, `last/first page, ${size}`, 1.2],
@@ -124,6 +131,19 @@ for (const [name, label] of latencies) {
       : `${label.padEnd(34)} missing`,
   );
 }
+
+// The first pull of 20 devices split over two server processes on one store, against all of them
+// on one process (no target).
+const PULL_SPLIT = 'pull of 20 devices split over two processes';
+const PULL_ONE = 'pull of 20 devices on one process';
+const split = results.get(PULL_SPLIT);
+const one = results.get(PULL_ONE);
+console.log(
+  split && one
+    ? `${'pull, 20 devices, two/one proc'.padEnd(28)} ${(split.median / one.median).toFixed(2)} x  ` +
+        `median ${split.median.toFixed(0)} ms vs ${one.median.toFixed(0)} ms`
+    : `${'pull, 20 devices, two/one proc'.padEnd(28)} missing`,
+);
 
 // The device's heap around the pull of 50,000 documents, which `bench/sync-large.bench.ts` writes.
 const heapFile = join(dirname(file), 'results-heap.json');

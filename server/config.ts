@@ -80,6 +80,11 @@ export interface ServerConfig {
   replyCacheEntries: number;
   /** Bytes of replies kept for replayed publishes. */
   replyCacheBytes: number;
+  /**
+   * With CouchDB storage: how long a server process's presence announcements hold without a
+   * heartbeat; the members of a process that stopped answering leave after it, in ms.
+   */
+  presenceLivenessMs: number;
 }
 
 /** The app's development origin by default, allowed in development mode. */
@@ -126,6 +131,7 @@ export function defaultConfig(): ServerConfig {
     busFirstFrameMs: 10 * 1000,
     replyCacheEntries: 10000,
     replyCacheBytes: 64 * MB,
+    presenceLivenessMs: 30 * 1000,
   };
 }
 
@@ -254,6 +260,7 @@ function limitsFrom(env: Env, base: ServerConfig): Partial<ServerConfig> {
     busFirstFrameMs: seconds(env, 'BUS_FIRST_FRAME_SECONDS') ?? base.busFirstFrameMs,
     replyCacheEntries: integer(env, 'REPLY_CACHE_ENTRIES', 1, 10000000) ?? base.replyCacheEntries,
     replyCacheBytes: bytes('REPLY_CACHE_BYTES', 16384 * MB) ?? base.replyCacheBytes,
+    presenceLivenessMs: seconds(env, 'PRESENCE_LIVENESS_SECONDS') ?? base.presenceLivenessMs,
   };
 }
 

@@ -3,13 +3,14 @@
  * clock, credential and token stores, the sign-in throttle and the sign-in services.
  */
 import type { DatabaseFactory } from '../platform/platform';
-import { LoginThrottle } from './auth/login-throttle';
+import { LoginThrottle, type SignInThrottle } from './auth/login-throttle';
 import { CredentialStore } from './auth/password-store';
 import { SignInService } from './auth/sign-in';
 import { SsoService } from './auth/sso';
 import { TokenStore } from './auth/tokens';
 import { WorkQueue } from './auth/work-queue';
 import type { ServerConfig } from './config';
+import type { Cluster } from './cluster';
 import { AppliedWrites, type AppliedWriteStore } from './sync';
 
 /** What route modules get. */
@@ -19,31 +20,36 @@ export interface ServerServices {
   now: () => number;
   credentials: CredentialStore;
   tokens: TokenStore;
-  throttle: LoginThrottle;
+  /** Failed sign-ins: in memory, or in the store when processes share it. */
+  throttle: SignInThrottle;
   signIn: SignInService;
   sso: SsoService;
   /** The writes applied from devices' pushes, with their answers. */
   appliedWrites: AppliedWriteStore;
+  /** The parts shared with other processes on the same CouchDB; absent for a single server. */
+  cluster?: Cluster;
   /** Closes the stores. */
   close(): Promise<void>;
 }
 
-/** Makes the services over the server's database factory. */
+/** Makes the services over the server's database factory (and the shared parts, when given). */
 export function createServices(
   config: ServerConfig,
   database: DatabaseFactory,
   now: () => number = Date.now,
+  cluster?: Cluster,
 ): ServerServices {
   const credentials = CredentialStore.open(database, now);
   const tokens = TokenStore.open(database, now, { idleMs: config.sessionIdleMs });
-  const throttle = new LoginThrottle({
+  const throttleOptions = {
     maxFailures: config.loginMaxFailures,
     addressMaxFailures: config.loginAddressMaxFailures,
     windowMs: config.loginLockoutMs,
     maxBackoffMs: config.loginMaxBackoffMs,
     maxEntries: config.loginThrottleMaxEntries,
     now,
-  });
+  };
+  const throttle = cluster ? cluster.throttle(throttleOptions) : new LoginThrottle(throttleOptions);
   const passwordChecks = new WorkQueue(config.signInConcurrency, config.signInQueueMax);
   const signIn = new SignInService({ config, credentials, tokens, throttle, passwordChecks, now });
   const sso = new SsoService({ config, tokens, signIn });
@@ -57,8 +63,10 @@ export function createServices(
     signIn,
     sso,
     appliedWrites,
+    cluster,
     async close() {
       await Promise.allSettled([credentials.close(), tokens.close(), appliedWrites.close()]);
+      await cluster?.close();
     },
   };
 }

@@ -7,9 +7,10 @@
  *
  * The counters live in a bounded store that refuses rather than forgets (`bounded-counters.ts`):
  * when it is full, a sign-in whose name or address it cannot count is refused too. Kept in
- * memory: a restart forgets the counts.
+ * memory: a restart forgets the counts. Server processes that share a CouchDB count in the store
+ * instead (`cluster/shared-throttle.ts`), with the same rules.
  */
-import { BoundedCounters } from './bounded-counters';
+import { BoundedCounters, type CounterEntry } from './bounded-counters';
 
 /** Settings of the throttle. */
 export interface LoginThrottleOptions {
@@ -34,11 +35,45 @@ export interface SignInAttempt {
   address: string;
 }
 
-const nameKey = (name: string) => `name:${name.trim().toLowerCase()}`;
-const addressKey = (address: string) => `address:${address}`;
+/** What sign-in asks of a throttle, whether it counts in memory or in the store. */
+export interface SignInThrottle {
+  /** How long (ms) the attempt must wait: 0 when it may go ahead. */
+  retryAfterMs(attempt: SignInAttempt): number | Promise<number>;
+  /** Counts a failure against the name and the address. */
+  recordFailure(attempt: SignInAttempt): void | Promise<void>;
+  /** Forgets the failures of the name (after a successful sign-in). */
+  reset(name: string): void | Promise<void>;
+}
+
+/** The counter key of a user name. */
+export const nameKey = (name: string) => `name:${name.trim().toLowerCase()}`;
+/** The counter key of a client address. */
+export const addressKey = (address: string) => `address:${address}`;
+
+/**
+ * Counts one failure on a live counter of a key whose limit is `limit`: once the limit is
+ * reached, the key is refused for a window that doubles with every further failure (up to
+ * `maxBackoffMs`), and the count outlives the refusal by a window.
+ */
+export function countFailure(
+  entry: CounterEntry,
+  limit: number,
+  now: number,
+  options: Pick<LoginThrottleOptions, 'windowMs' | 'maxBackoffMs'>,
+): void {
+  const { windowMs, maxBackoffMs } = options;
+  entry.count += 1;
+  entry.expiresAt = now + windowMs;
+  if (entry.count >= limit) {
+    const backoff = Math.min(windowMs * 2 ** Math.min(entry.count - limit, 40), maxBackoffMs);
+    entry.lockedUntil = now + backoff;
+    // The count outlives the refusal by a window, so the next failure doubles it.
+    entry.expiresAt = entry.lockedUntil + windowMs;
+  }
+}
 
 /** The sign-in throttle; see the module comment. */
-export class LoginThrottle {
+export class LoginThrottle implements SignInThrottle {
   private readonly counters: BoundedCounters;
   private readonly now: () => number;
 
@@ -77,18 +112,9 @@ export class LoginThrottle {
   /** Counts a failure against the name and the address. */
   recordFailure(attempt: SignInAttempt): void {
     const now = this.now();
-    const { windowMs, maxBackoffMs } = this.options;
     for (const [key, limit] of this.keys(attempt)) {
-      const entry = this.counters.open(key, windowMs);
-      if (!entry) continue;
-      entry.count += 1;
-      entry.expiresAt = now + windowMs;
-      if (entry.count >= limit) {
-        const backoff = Math.min(windowMs * 2 ** Math.min(entry.count - limit, 40), maxBackoffMs);
-        entry.lockedUntil = now + backoff;
-        // The count outlives the refusal by a window, so the next failure doubles it.
-        entry.expiresAt = entry.lockedUntil + windowMs;
-      }
+      const entry = this.counters.open(key, this.options.windowMs);
+      if (entry) countFailure(entry, limit, now, this.options);
     }
   }
 

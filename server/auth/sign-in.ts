@@ -6,7 +6,7 @@
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import type { ServerConfig } from '../config';
-import type { LoginThrottle, SignInAttempt } from './login-throttle';
+import type { SignInAttempt, SignInThrottle } from './login-throttle';
 import type { CredentialStore } from './password-store';
 import { buildSessionUser, type SessionUser } from './session-user';
 import { resourcesTokenFor, type TokenStore } from './tokens';
@@ -49,7 +49,7 @@ export interface SignInDeps {
   config: ServerConfig;
   credentials: CredentialStore;
   tokens: TokenStore;
-  throttle: LoginThrottle;
+  throttle: SignInThrottle;
   /** The queue password checks wait in. */
   passwordChecks: WorkQueue;
   now: () => number;
@@ -82,8 +82,8 @@ export class SignInService {
   }
 
   /** Refuses the attempt with 429 and a `Retry-After` while its name or address is throttled. */
-  private assertNotThrottled(attempt: SignInAttempt): void {
-    const waitMs = this.deps.throttle.retryAfterMs(attempt);
+  private async assertNotThrottled(attempt: SignInAttempt): Promise<void> {
+    const waitMs = await this.deps.throttle.retryAfterMs(attempt);
     if (waitMs > 0) {
       refuse(429, SIGN_IN_TEXTS.tooManyAttempts, { retryAfterSeconds: Math.ceil(waitMs / 1000) });
     }
@@ -99,13 +99,13 @@ export class SignInService {
     if (!username || !password) refuse(400, SIGN_IN_TEXTS.missingCredentials);
     const name = normalizeLogin(username);
     const attempt = { name, address };
-    this.assertNotThrottled(attempt);
+    await this.assertNotThrottled(attempt);
     const user = await findUserByUsername(name);
     const matches = await this.deps.passwordChecks.run(() =>
       this.deps.credentials.checkPassword(user?._id, password),
     );
     if (!matches || !isActiveUser(user)) {
-      this.deps.throttle.recordFailure(attempt);
+      await this.deps.throttle.recordFailure(attempt);
       refuse(401, SIGN_IN_TEXTS.invalidCredentials);
     }
     if (user.twoFAEnabled) {
@@ -125,7 +125,7 @@ export class SignInService {
       // The failure count is kept until the second factor succeeds too.
       refuse(401, SIGN_IN_TEXTS.twoFactorRequired, { errno: TWO_FA_REQUIRED, challenge });
     }
-    this.deps.throttle.reset(name);
+    await this.deps.throttle.reset(name);
     return this.openSession(user);
   }
 
@@ -142,20 +142,22 @@ export class SignInService {
     if (!info || !isActiveUser(user)) refuse(401, SIGN_IN_TEXTS.challengeExpired);
     const name = normalizeLogin(user.username);
     const attempt = { name, address };
-    if (this.deps.throttle.retryAfterMs(attempt) > 0) await this.deps.tokens.revoke(challenge);
-    this.assertNotThrottled(attempt);
+    if ((await this.deps.throttle.retryAfterMs(attempt)) > 0) {
+      await this.deps.tokens.revoke(challenge);
+    }
+    await this.assertNotThrottled(attempt);
     const secret = await this.deps.credentials.totpSecret(user._id);
     const step = secret === undefined ? undefined : totpStepOf(secret, code, this.deps.now());
     const fresh = step !== undefined && (await this.deps.credentials.claimTotpStep(user._id, step));
     if (!fresh) {
-      this.deps.throttle.recordFailure(attempt);
+      await this.deps.throttle.recordFailure(attempt);
       await this.deps.tokens.countFailedAttempt(challenge, this.deps.config.challengeMaxAttempts);
       refuse(401, SIGN_IN_TEXTS.invalidCode);
     }
     if (!(await this.deps.tokens.consume(challenge, 'challenge'))) {
       refuse(401, SIGN_IN_TEXTS.challengeExpired);
     }
-    this.deps.throttle.reset(name);
+    await this.deps.throttle.reset(name);
     return this.openSession(user);
   }
 

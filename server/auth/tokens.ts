@@ -85,6 +85,11 @@ function idOf(token: string): string {
   return ID_PREFIX + hashToken(token);
 }
 
+/** The id of a token's record in the tokens database. */
+export function tokenRecordId(token: string): string {
+  return idOf(token);
+}
+
 /** Issues, looks up and revokes tokens. */
 export class TokenStore {
   private readonly endedListeners = new Set<(ended: EndedSessions) => void>();

@@ -17,7 +17,7 @@ import { LIMIT_CLOSE_CODE, TOO_MUCH_IN_FLIGHT_REASON, type ByteBudget } from './
 import type { ChannelMembers } from './channel-members';
 import { BusConnection, rawText } from './connection';
 import type { PingMonitor } from './ping';
-import type { ReplyCache } from './reply-cache';
+import type { ReplyKeeper } from './reply-cache';
 import type { ServerEventBus } from './server-event-bus';
 
 const log = logger.child({ component: 'busEndpoint' });
@@ -36,7 +36,7 @@ export interface AcceptorDeps {
   services: ServerServices;
   bus: ServerEventBus;
   members: ChannelMembers;
-  replies: ReplyCache;
+  replies: ReplyKeeper;
   ping: PingMonitor;
   /** The budget of bytes in flight of all connections. */
   budget: ByteBudget;
@@ -117,7 +117,15 @@ export class BusAcceptor {
       socket,
       user,
       { token, expiresAt: info.expiresAt, sessionId: info.sessionId },
-      { bus, members, replies, tokens: services.tokens, now: services.now, limits },
+      {
+        bus,
+        members,
+        replies,
+        tokens: services.tokens,
+        now: services.now,
+        limits,
+        fresh: services.cluster?.fresh,
+      },
     );
     this.open.add(connection);
     connection.onClose(() => {

@@ -84,9 +84,13 @@ export function registerBusEndpoint(
   const bus = new ServerEventBus();
   const teardown = setupServerBus(bus, services, options);
   const members = new ChannelMembers(bus);
-  const removePresence = installPresence(bus, members);
+  const { cluster } = services;
+  const removePresence = installPresence(bus, members, cluster?.presence);
   // The change feed follows each database while it has members.
-  const removeSync = installSyncHandlers(bus, services, { members });
+  const removeSync = installSyncHandlers(bus, services, {
+    members,
+    onStoreChange: cluster?.onStoreChange,
+  });
   const { config } = services;
   const replies = new ReplyCache(
     options.replyCacheSize ?? config.replyCacheEntries,
@@ -95,8 +99,14 @@ export function registerBusEndpoint(
   const ping = new PingMonitor({ ...DEFAULT_PING, ...options.ping });
   // Bytes of frames in flight, capped per connection and for all of them (`bus-limits.ts`).
   const budget = new ByteBudget(config.busMaxBytesInFlight);
-  const acceptor = new BusAcceptor({ services, bus, members, replies, ping, budget });
+  // Processes on one store answer a replay whichever of them it reaches.
+  const keeper = cluster ? cluster.replies(replies) : replies;
+  const acceptor = new BusAcceptor({ services, bus, members, replies: keeper, ping, budget });
   const handshakeMs = options.closeHandshakeMs ?? DEFAULT_CLOSE_HANDSHAKE_MS;
+  // A session ended on another process closes its sockets here too.
+  const stopFollowingTokens = cluster?.onTokenRemoved((recordId) => {
+    for (const connection of acceptor.connections()) connection.endIfTokenRemoved(recordId);
+  });
 
   const quiet = async (): Promise<void> => {
     do {
@@ -136,6 +146,7 @@ export function registerBusEndpoint(
   });
   ping.start();
   app.addHook('onClose', async () => {
+    stopFollowingTokens?.();
     ping.stop();
     // The HTTP requests are over; what they broadcast is delivered before the handlers go.
     await quiet();

@@ -36,7 +36,7 @@ import {
 } from '../../client/transport';
 import { errorToWire, isInternalFailure } from '../../client/transport';
 import { hideForeignSuspension } from '../auth/suspension-notice';
-import type { EndedSessions, TokenStore } from '../auth/tokens';
+import { tokenRecordId, type EndedSessions, type TokenStore } from '../auth/tokens';
 import { publicWireError } from '../http/public-error';
 import {
   asInputRefusal,
@@ -52,7 +52,7 @@ import {
 } from './bus-limits';
 import type { ChannelMembers } from './channel-members';
 import { publicUser } from './public-user';
-import type { ReplyCache, ReplyOutcome } from './reply-cache';
+import type { ReplyKeeper, ReplyOutcome } from './reply-cache';
 import type { ServerEventBus } from './server-event-bus';
 
 const log = logger.child({ component: 'busConnection' });
@@ -71,10 +71,15 @@ export interface ConnectionSession {
 export interface ConnectionDeps {
   bus: ServerEventBus;
   members: ChannelMembers;
-  replies: ReplyCache;
+  replies: ReplyKeeper;
   tokens: TokenStore;
   now: () => number;
   limits: ConnectionLimits;
+  /**
+   * With processes sharing one store: resolves once what other processes wrote before the frame
+   * arrived has reached this process's caches, so the frame is judged by it.
+   */
+  fresh?: (channel: string) => Promise<void>;
 }
 
 const OPEN = 1;
@@ -103,6 +108,7 @@ export class BusConnection {
   private bytesInFlight = 0;
   private firstFrameTimer?: ReturnType<typeof setTimeout>;
   private lastTouch: number;
+  private tokenRecordId?: string;
 
   constructor(
     private readonly socket: WebSocket,
@@ -115,6 +121,18 @@ export class BusConnection {
     this.lastTouch = deps.now();
     const stopListening = deps.tokens.onSessionsEnded((ended) => this.onSessionsEnded(ended));
     this.onClose(stopListening);
+  }
+
+  /**
+   * Closes the socket at once (4401) when the removed token record is this session's: its
+   * session was ended on another process sharing the store.
+   */
+  endIfTokenRemoved(recordId: string): void {
+    if (this.closed || this.revoked) return;
+    this.tokenRecordId ??= tokenRecordId(this.session.token);
+    if (recordId !== this.tokenRecordId) return;
+    this.revoked = true;
+    this.close(UNAUTHORIZED_CLOSE_CODE, 'The session has ended');
   }
 
   /** Closes the socket at once (4401) when the sessions that ended include this one. */
@@ -351,6 +369,7 @@ export class BusConnection {
           this.outcomeOf(
             async () => {
               assertChannelName(channel);
+              if (frame.type === 'join' && this.deps.fresh) await this.deps.fresh(channel);
               if (frame.type === 'join') await this.deps.members.join(this, channel);
               else this.deps.members.leave(this, channel);
             },
@@ -392,6 +411,7 @@ export class BusConnection {
     assertChannelName(frame.channel);
     checkValueDepth(frame.message);
     checkMessageDocument(frame.message);
+    if (this.deps.fresh) await this.deps.fresh(frame.channel);
     // Each message gets its own copy of the user, so no handler can change another's.
     const options = { user: structuredClone(this.user) };
     return frame.op === 'request'

@@ -4,10 +4,15 @@
  * first join of a channel broadcasts `{type: "channel", action: "userJoined", user}` on it and
  * the last leave (or the socket's close) `userLeft`, so the members learn of it through the
  * same fan-out, and its rules, as every other broadcast.
+ *
+ * With presence shared by several processes (`cluster/shared-presence.ts`), the answer and the
+ * announcements cover the members of every live process: a join or leave here is written to the
+ * shared store, and a user's first join or last leave anywhere is announced here.
  */
 import type { BusUser, Remover } from '../../client/bus';
 import type { PublicUser } from '../../client/transport';
 import { ANY_CHANNEL_REGEX } from '../../client/db';
+import type { SharedPresence } from '../cluster';
 import type { ChannelMembers } from './channel-members';
 import type { ServerEventBus } from './server-event-bus';
 
@@ -15,7 +20,11 @@ import type { ServerEventBus } from './server-event-bus';
 export const PRESENCE_TYPE = 'channel';
 
 /** Answers presence requests and announces joins and leaves; returns the remover. */
-export function installPresence(bus: ServerEventBus, members: ChannelMembers): Remover {
+export function installPresence(
+  bus: ServerEventBus,
+  members: ChannelMembers,
+  shared?: SharedPresence,
+): Remover {
   const announce = (action: 'userJoined' | 'userLeft') => (channel: string, user: PublicUser) => {
     const sender: BusUser = { ...user };
     void bus.broadcast(
@@ -24,13 +33,25 @@ export function installPresence(bus: ServerEventBus, members: ChannelMembers): R
       { user: sender },
     );
   };
+  const announcements: Remover[] = shared
+    ? [
+        members.on('userJoined', (channel, user) => shared.joined(channel, user)),
+        members.on('userLeft', (channel, user) => shared.left(channel, user)),
+        shared.on('userJoined', announce('userJoined')),
+        shared.on('userLeft', announce('userLeft')),
+      ]
+    : [
+        members.on('userJoined', announce('userJoined')),
+        members.on('userLeft', announce('userLeft')),
+      ];
+  const usersIn = (channel: string) =>
+    shared ? shared.usersIn(channel, members.usersIn(channel)) : members.usersIn(channel);
   const removers: Remover[] = [
-    members.on('userJoined', announce('userJoined')),
-    members.on('userLeft', announce('userLeft')),
+    ...announcements,
     bus.reply({
       channel: ANY_CHANNEL_REGEX,
       pattern: { type: PRESENCE_TYPE, action: 'get' },
-      handler: (channel) => ({ users: members.usersIn(channel) }),
+      handler: (channel) => ({ users: usersIn(channel) }),
     }),
   ];
   return () => {

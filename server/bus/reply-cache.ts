@@ -37,8 +37,22 @@ function outcomeBytes(outcome: ReplyOutcome): number {
   }
 }
 
+/** Where the replies of replayed publishes come from: this cache, or one shared through the store. */
+export interface ReplyKeeper {
+  /**
+   * The outcome of the message `mid` of the user: `apply`'s, run only when no outcome is kept.
+   * `apply` must not reject: it gives the failure as an outcome.
+   */
+  run(userId: string, mid: string, apply: () => Promise<ReplyOutcome>): Promise<ReplyOutcome>;
+}
+
+/** Whether an outcome is kept for replays: failures of the server itself are tried again. */
+export function isKeptOutcome(outcome: ReplyOutcome): boolean {
+  return outcome.ok || outcome.error.status < 500;
+}
+
 /** The bounded reply cache; see the module comment. */
-export class ReplyCache {
+export class ReplyCache implements ReplyKeeper {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
@@ -82,7 +96,7 @@ export class ReplyCache {
     void outcome.then((settled) => {
       if (this.entries.get(key) !== entry) return;
       const bytes = outcomeBytes(settled);
-      if ((!settled.ok && settled.error.status >= 500) || bytes > this.maxBytes / 8) {
+      if (!isKeptOutcome(settled) || bytes > this.maxBytes / 8) {
         this.remove(key);
         return;
       }

@@ -87,6 +87,16 @@ export class PrivateDatabase {
     );
   }
 
+  /** How many records the database holds. */
+  async count(): Promise<number> {
+    return (await this.db.info()).doc_count;
+  }
+
+  /** The database itself, for its change feed. */
+  get raw(): PouchDB.Database {
+    return this.db;
+  }
+
   /** Closes the database. */
   async close(): Promise<void> {
     await this.db.close();

@@ -14,6 +14,7 @@ import { createBatchHandler } from './change-batch';
 import { batchPreFilter, mayFollowFeed } from './feed-database';
 import { installFeedReadRule } from './feed-read-rule';
 import { LiveFeeds } from './live-feeds';
+import type { StoreChange } from './server-revision';
 import { MemoryAppliedWrites } from './applied-writes';
 import { installPushedStamps } from './pushed-stamps';
 import { createPushHandler } from './sync-push';
@@ -49,6 +50,11 @@ export interface SyncHandlersOptions {
    * database and runs until the handlers are removed.
    */
   members?: SyncMemberEvents;
+  /**
+   * Told of every change the live feeds see (processes sharing a store drop their stale cached
+   * look-ups with it); nothing by default.
+   */
+  onStoreChange?: (dbName: string, change: StoreChange) => void;
 }
 
 const installed = new WeakSet<object>();
@@ -72,7 +78,7 @@ export function installSyncHandlers(
     return () => {};
   }
   installed.add(bus);
-  const feeds = new LiveFeeds(bus);
+  const feeds = new LiveFeeds(bus, undefined, options.onStoreChange);
   const applied = services.appliedWrites ?? new MemoryAppliedWrites();
   const removers: Remover[] = [
     installPushedStamps(),
@@ -116,3 +122,4 @@ export function installSyncHandlers(
   };
 }
 export { TOMBSTONE_FIELDS, servedDocument } from './server-revision';
+export type { StoreChange } from './server-revision';

@@ -48,6 +48,8 @@ export class LiveFeeds {
   constructor(
     private readonly bus: LiveBroadcaster,
     events: Pick<DatabaseEvents, 'on'> = defaultDatabaseEvents,
+    /** Told of every change a feed sees, before it is broadcast. */
+    private readonly observe?: (dbName: string, change: StoreChange) => void,
   ) {
     this.removeDestroyListener = events.on('destroyDb', (dbName) => this.stop(dbName));
   }
@@ -125,6 +127,7 @@ export class LiveFeeds {
   }
 
   private announce(dbName: string, change: StoreChange): void {
+    this.observe?.(dbName, change);
     const entry = entryOfChange(change);
     if (!entry) return;
     try {

@@ -6,7 +6,7 @@ import { EventBus } from '../../client/bus';
 import type { ConnectionStatus } from '../../client/bus';
 import type { BusMessage, BusMeta, MessagePattern } from '../../client/bus';
 import { WebSocketTransport, type WebSocketTransportOptions } from '../../client/transport';
-import { request, type TestServer } from './test-server';
+import { request, type SignInTarget, type TestServer } from './test-server';
 
 /** A signed-in session of a seeded user. */
 export interface TestSession {
@@ -25,7 +25,7 @@ export interface TestClient {
 }
 
 /** Signs a seeded user in with the password the test server generated. */
-export async function signIn(server: TestServer, username: string): Promise<TestSession> {
+export async function signIn(server: SignInTarget, username: string): Promise<TestSession> {
   const password = server.credentials[username]?.password;
   const reply = await request(server, '/api/auth/login', { body: { username, password } });
   if (reply.status !== 200) throw new Error(`Sign-in of ${username} failed: ${reply.status}`);

@@ -22,7 +22,7 @@ import { MemoryStorage } from '../../platform/memory-storage';
 import type { DatabaseFactory, KeyValueStorage } from '../../platform/platform';
 import * as pouchNode from '../../platform/pouch-node';
 import { signIn, type TestSession } from './bus-kit';
-import type { TestServer } from './test-server';
+import type { SignInTarget, TestServer } from './test-server';
 
 /** The shared modules one device runs, its own copy. */
 export type DeviceModules = Awaited<ReturnType<typeof loadDeviceModules>>;
@@ -168,7 +168,7 @@ async function ensureOrganisation(modules: DeviceModules): Promise<void> {
 
 /** Makes the client stack of a device signed in as the seeded user; see the module comment. */
 export async function createDeviceStack(
-  server: TestServer,
+  server: SignInTarget,
   username: string,
   options: DeviceStackOptions = {},
 ): Promise<DeviceStack> {

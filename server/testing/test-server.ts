@@ -36,6 +36,9 @@ export interface TestServer extends RunningServer {
   totpCode(username: string, offsetSteps?: number): string;
 }
 
+/** What signing in to a server takes: its address and the seeded users' secrets. */
+export type SignInTarget = Pick<TestServer, 'url' | 'credentials'>;
+
 /** Generated secrets for the demo users (passwords for all but the SSO user). */
 export function generatedDemoCredentials(): SeedCredentials {
   const password = () => randomBytes(12).toString('base64url');
