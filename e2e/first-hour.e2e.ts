@@ -37,7 +37,7 @@ function signIn(page: Page, lockApp = false): Promise<void> {
 
 /** The organisation, incident and library addresses, and what each shows once open. */
 const DEEP_LINKS = [
-  ['the organisation', `/orgs/${ORG}`, 'org-page placeholder-page'],
+  ['the organisation', `/orgs/${ORG}`, 'org-page hb-channels-list-page'],
   ['the library', `/orgs/${ORG}/library`, 'org-page placeholder-page'],
   ['an incident', `/orgs/${ORG}/channels/${ROOM}`, 'room-home standard-header'],
 ] as const;
@@ -114,13 +114,13 @@ describe('the resync page', () => {
     await signIn(page);
     await expectOrgsList(page);
     await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
 
     await page.goto(suite.appUrl + path);
     await page.waitForURL(`**/orgs/${ORG}`, { timeout: 30_000 });
-    const incidents = page.locator('org-page placeholder-page ion-title');
+    const incidents = page.locator('org-page hb-channels-list-page #main-content ion-title');
     await incidents.waitFor({ state: 'visible' });
-    expect(await incidents.textContent()).toBe('Incidents');
+    expect(await incidents.textContent()).toBe('Harbor County Emergency Management');
 
     // And so on every later start, reloads included.
     await page.reload();
@@ -165,7 +165,7 @@ describe('the app lock after wrong PINs', () => {
       await typePin(page, 'Verify PIN');
       await expectOrgsList(page);
       await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-      await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+      await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
       const cover = page.locator('app-lock-screen');
       const dialog = page.locator('app-pin-dialog');
 
@@ -189,7 +189,7 @@ describe('the app lock after wrong PINs', () => {
         await typeDigits(page, PIN);
         await cover.waitFor({ state: 'hidden' });
         expect(pathOf(page)).toBe(`/orgs/${ORG}`);
-        await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+        await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
       }
 
       // Five: the cover says so, readable on it, and takes no PIN until the lockout has passed.
@@ -222,7 +222,7 @@ describe('the app lock after wrong PINs', () => {
       await typeDigits(page, PIN);
       await cover.waitFor({ state: 'hidden' });
       expect(pathOf(page)).toBe(`/orgs/${ORG}`);
-      await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+      await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
       expect(errors).toEqual([]);
     },
   );
@@ -236,13 +236,13 @@ describe('the app lock after wrong PINs', () => {
     // Each full load of the app asks for the PIN.
     await page.goto(`${suite.appUrl}/orgs/${ORG}`);
     await typePin(page, 'Enter PIN to Unlock');
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
 
     await page.reload();
     await typeDigits(page, WRONG_PIN);
     await typeDigits(page, WRONG_PIN);
     await typeDigits(page, PIN);
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
     expect(pathOf(page)).toBe(`/orgs/${ORG}`);
     expect(await page.locator('login-page').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -48,7 +48,7 @@ async function openIncident(): Promise<{ page: Page; errors: string[] }> {
   // The organisation first, from the chooser: a device opens an incident of an organisation it
   // has opened before.
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+  await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
   await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${ROOM}`);
   await page.locator('room-home standard-header').waitFor({ state: 'visible' });
   return opened;

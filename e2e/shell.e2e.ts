@@ -28,7 +28,7 @@ function signIn(page: Page, lockApp = false): Promise<void> {
 async function openOrg(page: Page): Promise<void> {
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
   await page.waitForURL(`**/orgs/${ORG}`);
-  await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+  await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
 }
 
 describe('root routes', () => {
@@ -53,7 +53,7 @@ describe('root routes', () => {
 
     await openOrg(page);
     await page.goto(suite.appUrl + '/');
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
     expect(pathOf(page)).toBe(`/orgs/${ORG}`);
     expect(errors).toEqual([]);
   });

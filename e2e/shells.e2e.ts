@@ -49,7 +49,7 @@ async function openOrg(page: Page): Promise<void> {
   await expectOrgsList(page);
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
   await page.waitForURL(`**/orgs/${ORG}`);
-  await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+  await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
 }
 
 /** Shuts the incident down from another device, signed in as the administrator. */
@@ -96,7 +96,7 @@ describe('an incident that cannot be found', () => {
     await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${MISSING_ROOM}`);
     expect(await toastMessage(page)).toBe('The incident cannot be found or it has been shut down.');
     await page.waitForURL(`**/orgs/${ORG}`);
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
     expect(await page.locator('room-page').count()).toBe(0);
     await page.screenshot({ path: join(ARTIFACTS, 'shells-missing-incident.png') });
     expect(errors).toEqual([]);
@@ -127,7 +127,7 @@ describe('an incident shut down elsewhere', () => {
 
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(`**/orgs/${ORG}`);
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
     await alert.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });

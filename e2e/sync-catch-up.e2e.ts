@@ -40,7 +40,7 @@ describe('the catch-up of a busy incident', () => {
     await signIn(page, suite.appUrl, suite.api.credentials, false);
     await expectOrgsList(page);
     await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('org-page placeholder-page').waitFor({ state: 'visible' });
+    await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
     await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${ROOM}`);
     const header = page.locator('room-home standard-header');
     await header.waitFor({ state: 'visible' });

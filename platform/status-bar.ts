@@ -16,10 +16,20 @@ export type StatusBarStyle =
 export interface StatusBar {
   /** Sets the look of the status bar. */
   setStyle(style: StatusBarStyle): Promise<void>;
+  /** Hides the status bar (while a side menu covers the top of the screen). */
+  hide(): Promise<void>;
+  /** Shows the status bar again. */
+  show(): Promise<void>;
 }
 
 /** The web fallback: a browser page has no status bar; every call does nothing. */
 export class WebStatusBar implements StatusBar {
   /** Does nothing. */
   async setStyle(_style: StatusBarStyle): Promise<void> {}
+
+  /** Does nothing. */
+  async hide(): Promise<void> {}
+
+  /** Does nothing. */
+  async show(): Promise<void> {}
 }

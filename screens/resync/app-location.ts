@@ -5,6 +5,8 @@ import { inject, InjectionToken } from '@angular/core';
 export interface AppLocation {
   /** The origin the app is served from ("https://app.example"). */
   readonly origin: string;
+  /** The whole current address, read when asked ("https://app.example/orgs/harbor"). */
+  readonly href: string;
   /** Loads the address in place of the current one (the app starts again there). */
   replace(url: string): void;
 }
@@ -14,7 +16,13 @@ export const APP_LOCATION = new InjectionToken<AppLocation>('APP_LOCATION', {
   providedIn: 'root',
   factory: () => {
     const location = inject(DOCUMENT).location;
-    return { origin: location.origin, replace: (url) => location.replace(url) };
+    return {
+      origin: location.origin,
+      get href() {
+        return location.href;
+      },
+      replace: (url) => location.replace(url),
+    };
   },
 });
 
