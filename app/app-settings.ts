@@ -14,19 +14,74 @@ export interface ServerSettings {
   staging: string;
 }
 
+/** Where the maps take their tiles and place names from, and the credits they show. */
+export interface MapSettings {
+  /** Base address of the ArcGIS geocoding service, ending in "/GeocodeServer/". */
+  geocoderUrl: string;
+  /** Host (scheme, host and optional path) under which the Esri tile services lie. */
+  esriTileHost: string;
+  /** URL template of the OpenStreetMap tiles (`{s}`, `{z}`, `{x}`, `{y}`). */
+  openStreetMapTiles: string;
+  /** URL template of the OpenTopoMap tiles. */
+  openTopoMapTiles: string;
+  /** Credit shown in the map corner under OpenStreetMap tiles (fixed markup of the build). */
+  openStreetMapAttribution: string;
+  /** Credit shown in the map corner under OpenTopoMap tiles (fixed markup of the build). */
+  openTopoMapAttribution: string;
+  /** Credit shown under the Esri basemaps. */
+  esriAttribution: string;
+}
+
 /** Settings of the app fixed for a build. */
 export interface AppSettings {
   /** The servers of the sign-in page, each a base address (scheme and host, no path). */
   servers: ServerSettings;
+  /** The map services: the public ones, or the stand-in server's in development and tests. */
+  maps: MapSettings;
 }
 
 /** What a build may set; every server it leaves out keeps the development default. */
 export interface AppSettingsOverrides {
   servers?: Partial<ServerSettings>;
+  /** Map settings over those that follow from the servers. */
+  maps?: Partial<MapSettings>;
 }
 
 /** The stand-in server on loopback: the development default of every server entry. */
 export const DEV_SERVER_URL = 'http://127.0.0.1:8100';
+
+const OSM_CREDIT =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/** The credits of the tile services. */
+const ATTRIBUTIONS = {
+  openStreetMapAttribution: OSM_CREDIT,
+  openTopoMapAttribution:
+    `Map data: ${OSM_CREDIT}, <a href="http://viewfinderpanoramas.org">SRTM</a> | ` +
+    'Map style: &copy; <a href="https://opentopomap.org">OpenTopoMap</a> ' +
+    '(<a href="https://creativecommons.org/licenses/by-sa/3.0/">CC-BY-SA</a>)',
+  esriAttribution: 'Powered by Esri',
+};
+
+/** The public map services, all on HTTPS. */
+export const PUBLIC_MAP_SETTINGS: MapSettings = {
+  geocoderUrl: 'https://geocode.arcgis.com/arcgis/rest/services/World/GeocodeServer/',
+  esriTileHost: 'https://server.arcgisonline.com',
+  openStreetMapTiles: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  openTopoMapTiles: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
+  ...ATTRIBUTIONS,
+};
+
+/** The map services of the stand-in server at `base` (see server/maps). */
+export function standInMapSettings(base: string): MapSettings {
+  return {
+    geocoderUrl: `${base}/arcgis/rest/services/World/GeocodeServer/`,
+    esriTileHost: `${base}/maps/esri`,
+    openStreetMapTiles: `${base}/maps/osm/{z}/{x}/{y}.png`,
+    openTopoMapTiles: `${base}/maps/opentopo/{z}/{x}/{y}.png`,
+    ...ATTRIBUTIONS,
+  };
+}
 
 const SERVER_KEYS: readonly (keyof ServerSettings)[] = ['us', 'eu', 'ca', 'ap', 'staging'];
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -56,12 +111,22 @@ export function serverBaseUrl(value: string, name = 'server'): string {
   return url.origin;
 }
 
-/** The app settings: the development defaults under the given overrides, each checked. */
+/**
+ * The app settings: the development defaults under the given overrides, each checked. The maps
+ * use the public services, unless the main server is plain HTTP on loopback (development and
+ * tests), whose stand-in map services they use then.
+ */
 export function appSettings(overrides: AppSettingsOverrides = {}): AppSettings {
   const given = overrides.servers ?? {};
   const servers = {} as ServerSettings;
   for (const key of SERVER_KEYS) servers[key] = serverBaseUrl(given[key] ?? DEV_SERVER_URL, key);
-  return { servers };
+  const main = new URL(servers.us);
+  const standIn = main.protocol === 'http:' && LOOPBACK_HOSTS.has(main.hostname);
+  const maps = {
+    ...(standIn ? standInMapSettings(servers.us) : PUBLIC_MAP_SETTINGS),
+    ...overrides.maps,
+  };
+  return { servers, maps };
 }
 
 /**

@@ -45,6 +45,8 @@ export async function startStandInServer(
       corsOrigins: ['http://127.0.0.1:*'],
       // The development identity pages, through which single sign-on completes.
       devMode: true,
+      // The tiles and the geocoder of the maps.
+      mapStandIns: true,
     });
   let running: RunningServer | undefined = await launch();
   const stop = async () => {

@@ -30,7 +30,9 @@ import { createServices, type ServerServices } from './services';
 import { MEMORY_DATA_DIR, serverDatabaseFactory } from './store/database-factory';
 import { configureDocumentLimits } from './limits';
 import { serverInstanceId } from './store/server-instance-id';
+import { sharedInstallationId, startCluster } from './cluster';
 import { closeSharedDatabases, configureSharedCode } from './store/shared-runtime';
+import type { MapStandInLog } from './maps';
 
 const log = logger.child({ component: 'server' });
 
@@ -38,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's long-lived parts. */
     services: ServerServices;
+    /** The requests of the stand-in map services, when they are on. */
+    mapStandIns: MapStandInLog | undefined;
   }
 }
 
@@ -49,6 +53,8 @@ export interface ServerOptions extends Partial<ServerConfig> {
   seed?: SeedFixture | string | false;
   /** Seeded users' secrets; by default from `seedPasswordsFile` (and, in development mode, the example file). */
   seedCredentials?: SeedCredentials | SeedCredentialSource;
+  /** Whether the stand-in tile and geocoder services answer; on in development mode unless given. */
+  mapStandIns?: boolean;
 }
 
 /** A listening server. */
@@ -128,7 +134,13 @@ function installRequestLog(app: FastifyInstance): void {
  * registered. Closing the instance closes the stores and databases.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const { now, seed: _seed, seedCredentials: _credentials, ...settings } = options;
+  const {
+    now,
+    seed: _seed,
+    seedCredentials: _credentials,
+    mapStandIns: _mapStandIns,
+    ...settings
+  } = options;
   const config: ServerConfig = { ...defaultConfig(), ...settings };
   // The data folder also keeps the file bytes and the installation id with CouchDB databases.
   if (config.dataDir !== MEMORY_DATA_DIR) {
@@ -137,8 +149,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   configureDocumentLimits({ maxBytes: config.maxDocumentBytes, maxDepth: config.maxDocumentDepth });
   const database = serverDatabaseFactory(config);
   const memory = config.dataDir === MEMORY_DATA_DIR;
-  await configureSharedCode(database, serverInstanceId(memory ? undefined : config.dataDir));
-  const services = createServices(config, database, now);
+  const localId = serverInstanceId(memory ? undefined : config.dataDir);
+  // Processes on one CouchDB are one server: they share the installation id kept there.
+  const instanceId = config.couchdbUrl ? await sharedInstallationId(database, localId) : localId;
+  await configureSharedCode(database, instanceId);
+  let services: ServerServices;
+  try {
+    // Processes on one CouchDB share what decides an answer (`cluster/`).
+    const cluster = config.couchdbUrl
+      ? await startCluster(database, {
+          presenceLivenessMs: config.presenceLivenessMs,
+          now: now ?? Date.now,
+        })
+      : undefined;
+    services = createServices(config, database, now, cluster);
+  } catch (err) {
+    await closeSharedDatabases();
+    throw err;
+  }
   try {
     await services.tokens.purgeExpired();
     const fixture = fixtureFor(options, config);
@@ -176,6 +204,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerAuthRoutes(app, services);
   registerBusEndpoint(app, services);
   registerFileRoutes(app, services);
+  // Loaded only when on: the tile images need a development package.
+  const mapsOn = options.mapStandIns ?? config.devMode;
+  app.decorate(
+    'mapStandIns',
+    mapsOn ? (await import('./maps')).registerMapStandIns(app) : undefined,
+  );
   // Later modules register here with the same services, after the databases' closing step, such
   // as the development-only endpoints (only when config.devMode).
   return app;

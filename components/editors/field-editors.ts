@@ -1,4 +1,10 @@
 import { InjectionToken, type Type } from '@angular/core';
+import {
+  IeditChannelStatusComponent,
+  IeditLocationComponent,
+  IeditTextareaComponent,
+  IeditTimezoneComponent,
+} from './dialog-editors';
 import { IeditBasicComponent } from './iedit-basic.component';
 
 /** The inputs `hb-iedit` can hand to the editor it draws. */
@@ -63,10 +69,20 @@ export const DEFAULT_FIELD_EDITORS: FieldEditorTable = {
       editor: null,
       inputs: ['template', 'channel', 'highlightEmpty', 'showArchived', 'entityId'],
     },
-    timezone: { editor: null, inputs: ['highlightEmpty', 'update', 'value'] },
-    textarea: { editor: null, inputs: ['highlightEmpty', 'update', 'value', 'template'] },
-    location: { editor: null, inputs: ['highlightEmpty', 'update', 'value', 'template'] },
-    channelStatus: { editor: null, inputs: ['update', 'value', 'template', 'channel'] },
+    timezone: { editor: IeditTimezoneComponent, inputs: ['highlightEmpty', 'update', 'value'] },
+    textarea: {
+      editor: IeditTextareaComponent,
+      inputs: ['highlightEmpty', 'update', 'value', 'template'],
+    },
+    // Its map dialog, with the map library, is loaded on the first tap.
+    location: {
+      editor: IeditLocationComponent,
+      inputs: ['highlightEmpty', 'update', 'value', 'template'],
+    },
+    channelStatus: {
+      editor: IeditChannelStatusComponent,
+      inputs: ['update', 'value', 'template', 'channel'],
+    },
     signature: {
       editor: null,
       inputs: ['highlightEmpty', 'update', 'value', 'template', 'document', 'channel', 'fieldPath'],

@@ -9,6 +9,7 @@ export type {
   IeditEmitter,
   PopupMessage,
 } from './editor-update-event';
+export * from './dialog-editors';
 export { EditorsModule } from './editors.module';
 export { isEmptyFieldValue } from './empty-value';
 export {

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, Component, inject, NgZone, type OnDestroy } from '@angular/core';
+import { OrgService } from '../../app/org.service';
 import type { FieldsUpdateEvent, IformDocument, ItemTemplate } from '../../components/iform';
 import { basicForm } from './test-form-fixtures';
 
@@ -14,6 +15,11 @@ export interface TestFormHooks {
   setDocument(document: IformDocument): void;
   /** The field updates the form has emitted, oldest first. */
   readonly updates: FieldsUpdateEvent[];
+  /**
+   * Gives the page an open organisation with these preferences (the maps read the basemaps it
+   * offers); the page has none of its own.
+   */
+  openOrg(preferences: Record<string, unknown>): void;
 }
 
 /**
@@ -40,6 +46,7 @@ export class TestFormPageComponent implements OnDestroy {
   constructor() {
     const cdr = inject(ChangeDetectorRef);
     const zone = inject(NgZone);
+    const orgService = inject(OrgService);
     ({ template: this.template, document: this.document } = basicForm());
     const draw = (change: () => void) =>
       zone.run(() => {
@@ -58,6 +65,9 @@ export class TestFormPageComponent implements OnDestroy {
           }),
         setDocument: (document) => draw(() => (this.document = document)),
         updates: this.updates,
+        openOrg: (preferences) => {
+          orgService.org ??= { uniqueid: 'test', name: 'Test organisation', preferences };
+        },
       };
     }
   }

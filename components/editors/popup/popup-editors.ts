@@ -1,4 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
+import { IeditMapareaLoaderComponent } from '../maparea/iedit-maparea-loader.component';
 import { IeditCheckboxComponent } from './iedit-checkbox.component';
 import { IeditDateComponent } from './iedit-date.component';
 import { IeditDatetimeComponent } from './iedit-datetime.component';
@@ -38,7 +39,8 @@ export const DEFAULT_POPUP_EDITORS: PopupEditorTable = {
   date: { editor: IeditDateComponent, inputs: DATED },
   checkbox: { editor: IeditCheckboxComponent, inputs: BASIC },
   select: { editor: IeditSelectComponent, inputs: BASIC },
-  mapArea: { editor: null, inputs: BASIC },
+  // The loader brings in the map library with the editor, on first use.
+  mapArea: { editor: IeditMapareaLoaderComponent, inputs: BASIC },
 };
 
 /** The popup editors the popup host chooses from. */

@@ -1,0 +1,11 @@
+/**
+ * The map library with the plug-ins the maps use: marker clusters and the drawing toolbar attach
+ * themselves to the library's global object, so they are loaded here, right after it. Everything
+ * of the maps imports the library from this file, so that it all lands in the maps' own chunk.
+ */
+import L from 'leaflet';
+import 'leaflet.markercluster';
+import 'leaflet-draw';
+
+export { LocateControl } from 'leaflet.locatecontrol';
+export default L;
