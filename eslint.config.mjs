@@ -30,6 +30,43 @@ const IONIC_INDEX = {
   message: 'Import each piece from its own entry point (@ionic/angular/<piece>).',
 };
 
+/** The layers the root module loads (the first bundle), and the barrels they may not import. */
+const ROOT_LOADED = ['platform', 'client', 'store', 'domain', 'app'];
+/**
+ * The build puts a library file the root's imports reach into the first bundle, and with it
+ * every export of it any page uses: through these barrels, every icon and function the pages
+ * take. The root imports what it needs from the single-item entry points instead.
+ */
+const ROOT_BARRELS = [
+  {
+    name: 'lodash-es',
+    message:
+      'Import each function from its own file (lodash-es/<name>.js): the barrel pulls every function a page uses into the first bundle.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'ionicons/icons',
+    message:
+      'Take the glyph from app/shell-icons.ts (add it there): the icon module pulls every icon a page uses into the first bundle.',
+    allowTypeImports: true,
+  },
+];
+
+/**
+ * The UI kit's entry points that bring the modal and popover overlays (over 60 kB) into the first
+ * bundle: the root takes them through `loadModalController` and the pages' routes.
+ */
+const ROOT_OVERLAYS = [
+  '@ionic/angular/provide',
+  '@ionic/angular/modal-controller',
+  '@ionic/angular/popover-controller',
+].map((name) => ({
+  name,
+  message:
+    'The root loads the modal and popover overlays at their first use: provide the kit with provideIonicCore (app/ionic-providers.ts) and take the controller from loadModalController (app/overlay-controllers.ts).',
+  allowTypeImports: true,
+}));
+
 const folderPattern = (folder, extra = {}) => ({
   regex: `^(\\.\\./)+${folder}(/|$)`,
   message: `The layers point one way (architecture: ${LAYERS.join(' <- ')}); this folder may not import ${folder}/.`,
@@ -62,7 +99,14 @@ function layerConfigs() {
         'no-restricted-imports': 'off',
         '@typescript-eslint/no-restricted-imports': [
           'error',
-          { patterns, ...(ui ? { paths: [IONIC_INDEX] } : {}) },
+          {
+            patterns,
+            paths: [
+              ...(ui ? [IONIC_INDEX] : []),
+              ...(ROOT_LOADED.includes(folder) ? ROOT_BARRELS : []),
+              ...(folder === 'app' ? ROOT_OVERLAYS : []),
+            ],
+          },
         ],
       },
     };

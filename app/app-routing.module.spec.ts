@@ -12,6 +12,7 @@ import { CLEAR_LOCAL_DATA } from '../screens/shared/clear-local-data.token';
 import { AppRoutingModule } from './app-routing.module';
 import { ConnStatusManagerService } from './conn-status-manager.service';
 import { EventBusService } from './event-bus.service';
+import { provideIonicCore } from './ionic-providers';
 import {
   errorMessage,
   StandardErrorHandlerService,
@@ -45,6 +46,8 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     imports: [AppRoutingModule],
     providers: [
+      // The UI kit's app-wide set-up, as the root module has it: pages open modals.
+      provideIonicCore({ mode: 'md' }),
       {
         provide: LoginService,
         useValue: {

@@ -11,12 +11,16 @@ import { redirectAfterNavigationFailure } from './error-handler/navigation-failu
 import { AuthGuard } from './guards/auth.guard';
 import { LastUsedOrgGuard } from './guards/last-used-org.guard';
 import { LoginResolver, RESOLVED_LOGIN_KEY } from './guards/login.resolver';
+import { provideOverlayControllers } from './overlay-routes';
 
 const loadOrgsList = () =>
   import('../screens/orgs-list/orgs-list-page.module').then((m) => m.OrgsListPageModule);
 
-/** The root routes, in matching order; every page below them is a lazily loaded module. */
-export const APP_ROUTES: Routes = [
+/**
+ * The root routes, in matching order; every page below them is a lazily loaded module, given the
+ * modal and popover controllers by its route.
+ */
+export const APP_ROUTES: Routes = provideOverlayControllers([
   { path: 'orgs', loadChildren: loadOrgsList, canActivate: mapToCanActivate([AuthGuard]) },
   {
     path: 'orgs/:orgId',
@@ -46,7 +50,7 @@ export const APP_ROUTES: Routes = [
     loadChildren: loadOrgsList,
     canActivate: mapToCanActivate([LastUsedOrgGuard]),
   },
-];
+]);
 
 /**
  * The router set up with the root routes, and the resolver of the signed-out pages. A navigation

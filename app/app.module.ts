@@ -9,7 +9,6 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, ROUTES } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { configureClearLocalData, type ClearLocalDataDeps } from '../client/clear-local-data';
 import { DatabaseSyncManager, refusalText, type PushRefusal } from '../client/sync';
 import { PUSH_LINKS } from './push-links';
@@ -19,12 +18,12 @@ import { DATABASE_SYNC_MANAGER } from './conn-status-manager.service';
 import { StandardErrorHandlerService } from './error-handler/standard-error-handler.service';
 import { EventBusService } from './event-bus.service';
 import { PageBaseModule } from './header/page-base.module';
+import { provideIonicCore } from './ionic-providers';
 import { IonicSharedModule } from './ionic-shared.module';
 import { LockScreenModule } from './lock-screen/lock-screen.module';
 import { RESYNC_REQUIRED_WATCH } from './org.service.tokens';
-import { PinDialogModule } from './pin-dialog/pin-dialog.module';
+import { provideOverlayControllers } from './overlay-routes';
 import { PushNotificationsService } from './push-notifications.service';
-import { ResyncModule } from './resync/resync.module';
 import { ResyncRequiredService } from './resync/resync-watch.service';
 import { loadRuntime } from './runtime-loader';
 import { TEST_ROUTES } from './test-routes';
@@ -74,22 +73,14 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
  */
 @NgModule({
   declarations: [AppComponent],
-  imports: [
-    BrowserModule,
-    IonicSharedModule,
-    AppRoutingModule,
-    PinDialogModule,
-    ResyncModule,
-    LockScreenModule,
-    PageBaseModule,
-  ],
+  imports: [BrowserModule, IonicSharedModule, AppRoutingModule, LockScreenModule, PageBaseModule],
   providers: [
     provideAppInitializer(() => loadRuntime()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicCore({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: ROUTES, multi: true, useValue: TEST_ROUTES },
+    { provide: ROUTES, multi: true, useValue: provideOverlayControllers(TEST_ROUTES) },
     ...APP_SERVICE_PROVIDERS,
   ],
   bootstrap: [AppComponent],

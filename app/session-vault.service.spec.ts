@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
@@ -94,6 +94,13 @@ class FakeModals {
     this.closers.at(-1)?.(data);
   }
 }
+
+// The PIN dialog and the modal overlay load at the first PIN asked; loaded once here, asking
+// opens the dialog within the fake clock's turns.
+beforeAll(async () => {
+  await import('./pin-dialog/pin-dialog.component');
+  await import('@ionic/angular/modal-controller');
+});
 
 describe('SessionVaultService', () => {
   let lifecycle: ManualAppLifecycle;

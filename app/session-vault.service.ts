@@ -1,6 +1,5 @@
-import { inject, Injectable, InjectionToken, NgZone, OnDestroy } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, NgZone, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { EventEmitter } from '../client/event-emitter';
 import { logger } from '../client/logger';
@@ -15,7 +14,7 @@ import type {
   VaultMode,
 } from '../platform/vault/vault';
 import { isVaultError } from '../platform/vault/vault-error';
-import { PinDialogComponent } from './pin-dialog/pin-dialog.component';
+import { loadModalController } from './overlay-controllers';
 
 /** Makes the vault of the session vault service. */
 export type SessionVaultFactory = (options: CreateVaultOptions) => Vault;
@@ -77,7 +76,7 @@ export class SessionVaultService implements VaultHooks, OnDestroy {
   readonly events = new EventEmitter();
 
   private readonly zone = inject(NgZone);
-  private readonly modalController = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly vault: Vault;
@@ -317,7 +316,12 @@ export class SessionVaultService implements VaultHooks, OnDestroy {
   }
 
   private async askForPin(setPasscodeMode: boolean, feedback?: PasscodeFeedback): Promise<string> {
-    const modal = await this.modalController.create({
+    // The dialog and the modal overlay load at the first PIN asked, not with the app.
+    const [modals, { PinDialogComponent }] = await Promise.all([
+      loadModalController(this.injector),
+      import('./pin-dialog/pin-dialog.component'),
+    ]);
+    const modal = await modals.create({
       component: PinDialogComponent,
       componentProps: { setPasscodeMode, feedback },
       cssClass: 'hb-pin-dialog',

@@ -16,7 +16,7 @@
  * - `&&`, `||` and `!` follow the usual truthiness and give back the deciding operand.
  */
 
-import { isEqual } from 'lodash-es';
+import isEqual from 'lodash-es/isEqual.js';
 import { parseExpression, type ExpressionNode } from './expression-parser';
 import { logger } from './logger';
 import { isRecord } from './utils';

@@ -1,7 +1,7 @@
 import { Component, inject, Input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { arrowBack, chevronBack } from 'ionicons/icons';
+import { arrowBack, chevronBack } from '../shell-icons';
 import { logger } from '../../client/logger';
 
 const log = logger.child({ component: 'PageHeader' });

@@ -1,7 +1,7 @@
 import { Component, EventEmitter, inject, Input, Output } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { alert, chatbox, ellipsisVertical, globe, informationCircle, play } from 'ionicons/icons';
+import { alert, chatbox, ellipsisVertical, globe, informationCircle, play } from '../shell-icons';
 import { showHeaderToast } from './header-toast';
 import { ROOM_MODEL } from '../room.service';
 import type { HeaderRoomContext } from './room-context';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { lockClosed } from 'ionicons/icons';
+import { lockClosed } from '../shell-icons';
 import { map } from 'rxjs';
 import { logger } from '../../client/logger';
 import { SessionVaultService } from '../session-vault.service';

@@ -1,6 +1,8 @@
 import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+// The dialog loads at its first showing, and the modal overlay with it.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { ModalController } from '@ionic/angular/modal-controller';
-import { backspaceOutline, close } from 'ionicons/icons';
+import { backspaceOutline, close } from '../shell-icons';
 import type { PasscodeFeedback } from '../../platform/vault/vault';
 
 /** Number of digits of the app's PIN. */

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { IonicSharedModule } from '../ionic-shared.module';
 import { PinDialogComponent } from './pin-dialog.component';
 
-/** Brings the PIN dialog to the root module, so the session vault can open it as a modal. */
+/** Declares the PIN dialog with the UI kit's components it shows (the session vault loads it at its first use). */
 @NgModule({
   declarations: [PinDialogComponent],
   imports: [IonicSharedModule],

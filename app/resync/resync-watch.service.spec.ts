@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -124,12 +124,21 @@ describe('ResyncRequiredService', () => {
 
   afterEach(() => vi.useRealTimers());
 
+  // The dialog and the modal overlay load at the first showing; loaded once here, a showing
+  // opens the dialog within the turn the tests wait for.
+  beforeAll(async () => {
+    await import('./resync-required-dialog/resync-required-dialog.component');
+    await import('@ionic/angular/modal-controller');
+  });
+
   const flush = () => vi.advanceTimersByTimeAsync(0);
+  /** Waits for the work a change started, the opening of the dialog included (real timers). */
+  const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
   async function watching(channel = 'org_acme'): Promise<ResyncRequiredService> {
     const service = TestBed.inject(ResyncRequiredService);
     service.start(channel);
-    await Promise.resolve();
+    await settle();
     return service;
   }
 
@@ -141,7 +150,7 @@ describe('ResyncRequiredService', () => {
     ])('found as %j at start opens %i dialog', async (flag, opened) => {
       if (flag !== null) storage.setItem(RESYNC_REQUIRED_KEY, flag);
       const service = TestBed.inject(ResyncRequiredService);
-      await Promise.resolve();
+      await settle();
       expect(service.isResyncRequired).toBe(opened === 1);
       expect(modals.create).toHaveBeenCalledTimes(opened);
       if (opened) {
@@ -194,7 +203,7 @@ describe('ResyncRequiredService', () => {
     it.each(cases)('when %s, resync is required: %s', async (_, required, orgsAfter) => {
       const service = await watching();
       loginEvents.emit('session::updated', session(before), session(orgsAfter));
-      await Promise.resolve();
+      await settle();
       expect(service.isResyncRequired).toBe(required);
       expect(storage.getItem(RESYNC_REQUIRED_KEY)).toBe(required ? 'true' : null);
       expect(modals.create).toHaveBeenCalledTimes(required ? 1 : 0);
@@ -214,7 +223,7 @@ describe('ResyncRequiredService', () => {
       const changed = { acme: { $$policies: policies({ map: { read: false } }) } };
       loginEvents.emit('session::set', session(before), session(changed));
       loginEvents.emit('session::updated', session(changed), session(before));
-      await Promise.resolve();
+      await settle();
       expect(modals.create).toHaveBeenCalledTimes(1);
     });
   });
@@ -223,7 +232,7 @@ describe('ResyncRequiredService', () => {
     it('stores the flag and opens the dialog when a database is purged', async () => {
       const service = await watching();
       purges.emit('databasePurged', 'room_acme_inc1');
-      await Promise.resolve();
+      await settle();
       expect(service.isResyncRequired).toBe(true);
       expect(storage.getItem(RESYNC_REQUIRED_KEY)).toBe('true');
       expect(modals.create).toHaveBeenCalledTimes(1);
@@ -282,7 +291,7 @@ describe('ResyncRequiredService', () => {
       expect(bus.subscriptions).toHaveLength(0);
       expect(service.isResyncRequired).toBe(false);
       service.resyncRequired();
-      await Promise.resolve();
+      await settle();
       expect(modals.create).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,5 +1,4 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
 import { statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
@@ -12,15 +11,12 @@ import {
 } from '../../client/db';
 import { EventBusService } from '../event-bus.service';
 import { LoginService } from '../login.service';
-import { loadAlertController } from '../overlay-controllers';
+import { loadAlertController, loadModalController } from '../overlay-controllers';
 import { UserService } from '../user.service';
 import { SYNC_OPTIONS } from '../user.service.tokens';
 import { DATABASE_PURGE_EVENTS } from './database-purge-events';
 import { sessionPoliciesChanged, type SessionSnapshot } from './policies-changed';
-import {
-  ResyncRequiredDialogComponent,
-  type ResyncDialogResult,
-} from './resync-required-dialog/resync-required-dialog.component';
+import type { ResyncDialogResult } from './resync-required-dialog/resync-required-dialog.component';
 
 /** The local-storage key of the flag; "true" means the local data must be synchronised again. */
 export const RESYNC_REQUIRED_KEY = 'vantrel_hb_resync_required';
@@ -56,7 +52,6 @@ export class ResyncRequiredService {
   private readonly loginService = inject(LoginService);
   private readonly eventBus = inject(EventBusService);
   private readonly userService = inject(UserService);
-  private readonly modalController = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly purgeEvents = inject(DATABASE_PURGE_EVENTS);
   private readonly syncOptions = inject(SYNC_OPTIONS);
@@ -141,7 +136,12 @@ export class ResyncRequiredService {
     // The warning's alert is loaded while the dialog shows, so that it follows "Later" at once.
     const alerts = loadAlertController(this.injector);
     alerts.catch(() => undefined);
-    const modal = await this.modalController.create({
+    // The dialog and the modal overlay load at the first showing, not with the app.
+    const [modals, { ResyncRequiredDialogComponent }] = await Promise.all([
+      loadModalController(this.injector),
+      import('./resync-required-dialog/resync-required-dialog.component'),
+    ]);
+    const modal = await modals.create({
       component: ResyncRequiredDialogComponent,
       keyboardClose: true,
       showBackdrop: true,

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { IonicSharedModule } from '../ionic-shared.module';
 import { ResyncRequiredDialogComponent } from './resync-required-dialog/resync-required-dialog.component';
 
-/** Brings the resync-required dialog to the root module, so the resync watch can open it. */
+/** Declares the resync-required dialog with the UI kit's components it shows (the resync watch loads it at its first showing). */
 @NgModule({
   declarations: [ResyncRequiredDialogComponent],
   imports: [IonicSharedModule],

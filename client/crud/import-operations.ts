@@ -3,7 +3,7 @@
  * every attachment that another incident stores pruned from the items, and the import from the
  * organisation's collections, which the device cannot do.
  */
-import { cloneDeep } from 'lodash-es';
+import cloneDeep from 'lodash-es/cloneDeep.js';
 import type { BusMessage } from '../bus';
 import { fileStore } from '../file-store';
 import { getRoomIdFromDBName } from '../db';

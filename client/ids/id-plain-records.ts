@@ -1,5 +1,5 @@
 /** Helpers of the document filters, diff and merge for walking and building plain records. */
-import { isPlainObject } from 'lodash-es';
+import isPlainObject from 'lodash-es/isPlainObject.js';
 
 /** A document or any plain record of fields. */
 export type DocumentRecord = Record<string, unknown>;

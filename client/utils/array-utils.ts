@@ -3,7 +3,8 @@
  * orders), and binary search over a sorted list.
  */
 
-import { findIndex, isEqual as deepEqual } from 'lodash-es';
+import findIndex from 'lodash-es/findIndex.js';
+import deepEqual from 'lodash-es/isEqual.js';
 
 /** How a member is found: a field name, a partial object, or a predicate. */
 export type Matcher<T> = string | Partial<T> | ((member: T, index: number) => unknown);

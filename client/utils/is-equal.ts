@@ -1,4 +1,4 @@
-import { isEqualWith } from 'lodash-es';
+import isEqualWith from 'lodash-es/isEqualWith.js';
 
 /** Whether the value is one of the three "empty" values that compare equal to one another. */
 function isBlank(value: unknown): boolean {

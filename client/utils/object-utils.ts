@@ -3,7 +3,8 @@
  * values for a text.
  */
 
-import { isPlainObject, mergeWith } from 'lodash-es';
+import isPlainObject from 'lodash-es/isPlainObject.js';
+import mergeWith from 'lodash-es/mergeWith.js';
 
 /**
  * Merges each source into the target, left to right and into nested plain objects; where both

@@ -3,7 +3,7 @@
  * many promises and small deferral tools, gathered in the `promises` group.
  */
 
-import { isError } from 'lodash-es';
+import isError from 'lodash-es/isError.js';
 import { VossaError } from '../errors';
 import { each, filter, map } from './promise-walk';
 

@@ -4,7 +4,7 @@
  * a reordering as moves; texts are compared whole.
  */
 
-import { isPlainObject } from 'lodash-es';
+import isPlainObject from 'lodash-es/isPlainObject.js';
 
 /** Where a change happened: object keys and list indices from the root. */
 export type DiffPath = (string | number)[];

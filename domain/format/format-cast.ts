@@ -3,7 +3,7 @@
  * be linked, the conversion of one value, and the conversion of a whole field mapping (the rows
  * of a table filled from a linked module's items).
  */
-import { set } from 'lodash-es';
+import set from 'lodash-es/set.js';
 import { isValidEmail, ownAt } from '../../client/utils';
 import { formatBasicField, formatField } from './format-fields';
 import { plainOf, type FormatOptions } from './format-types';

@@ -4,7 +4,9 @@
  * relationships whose empty side names the row's item by a local reference into the bundle. The
  * bundle is what the item models' `importData` takes.
  */
-import { get, mapValues, set } from 'lodash-es';
+import get from 'lodash-es/get.js';
+import mapValues from 'lodash-es/mapValues.js';
+import set from 'lodash-es/set.js';
 import { VossaError } from '../../client/errors';
 import { logger } from '../../client/logger';
 import type { NormalizedType } from '../../client/ids';

@@ -3,7 +3,7 @@
  * table fields connected to a module. `populateNewTemplatedData` fills both for a new item of an
  * incident; `getLinkedFieldValue` and `getLinkedModuleAsTableData` compute one field on demand.
  */
-import { cloneDeep } from 'lodash-es';
+import cloneDeep from 'lodash-es/cloneDeep.js';
 import { statusOf } from '../../client/errors';
 import { isRoom } from '../../client/db';
 import { getLinkedModuleAsTableData } from './linked-fields-table';

@@ -2,7 +2,7 @@
  * The check and cast of custom data by field type, applied when item data is imported: each value
  * either passes (possibly converted), is narrowed to its valid parts, or becomes null.
  */
-import { cloneDeep } from 'lodash-es';
+import cloneDeep from 'lodash-es/cloneDeep.js';
 import { isValidLatLng } from '../location';
 import {
   type TemplatedData,

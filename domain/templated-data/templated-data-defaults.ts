@@ -1,7 +1,7 @@
 /**
  * Defaults of new templated data: `select` fields without a value take their template's default.
  */
-import { cloneDeep } from 'lodash-es';
+import cloneDeep from 'lodash-es/cloneDeep.js';
 import {
   type TemplatedData,
   type TemplatedDataTemplate,

@@ -2,7 +2,7 @@
  * Field-by-field equality of the custom data of two templated items: times by their instant,
  * tables row by row and cell by cell, everything else by deep structural equality.
  */
-import { isEqual } from 'lodash-es';
+import isEqual from 'lodash-es/isEqual.js';
 import {
   type TemplatedDataTemplate,
   type TemplatedFieldTemplate,

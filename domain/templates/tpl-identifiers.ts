@@ -3,7 +3,7 @@
  * "{year}", "{month}", "{day}", "{counter}" / "{counter,N}" and "{*}". Each counter continues
  * after the highest number that the existing identifiers hold in its position.
  */
-import { escapeRegExp } from 'lodash-es';
+import escapeRegExp from 'lodash-es/escapeRegExp.js';
 
 /** One piece of a pattern. */
 type Token =

@@ -5,7 +5,7 @@
  * counters. `wrap` runs one producer per key for all concurrent callers.
  */
 
-import { isPlainObject } from 'lodash-es';
+import isPlainObject from 'lodash-es/isPlainObject.js';
 import { exportDeep } from '../../client/export-deep';
 import { logger } from '../../client/logger';
 

@@ -11,7 +11,8 @@
  * `_channel` always reports that channel; a `_channel` carried inside the data is ignored, so
  * data coming from elsewhere cannot redirect where a model is saved, deleted or loaded from.
  */
-import { get as getPath, omit } from 'lodash-es';
+import getPath from 'lodash-es/get.js';
+import omit from 'lodash-es/omit.js';
 import { logger } from '../../client/logger';
 import {
   channelOf,

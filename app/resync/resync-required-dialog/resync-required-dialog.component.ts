@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
+// The dialog loads at its first showing, and the modal overlay with it.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { ModalController } from '@ionic/angular/modal-controller';
-import { close, sync, timeOutline } from 'ionicons/icons';
+import { close, sync, timeOutline } from '../../shell-icons';
 import { logger } from '../../../client/logger';
 
 /** How long the dialog counts down before it starts the re-synchronisation, in seconds. */
