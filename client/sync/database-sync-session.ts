@@ -17,7 +17,10 @@
  * reports the purge and ends the session. Stopping while a run is on emits "cancel"(db).
  *
  * Live changes pushed on the channel are applied in between, one application at a time with the
- * batches; once caught up, they also move the checkpoint on.
+ * batches, in the order they and the batches came: the live changes that arrive while an
+ * application is running or waiting are gathered, and applied together as one application once
+ * the applications before them have ended (up to `MAX_BATCH_LIMIT` changes each). Once caught
+ * up, each live application also moves the checkpoint on, with one write.
  */
 import type { BusCallOptions, BusMessage, BusMeta, MessagePattern, Remover } from '../bus';
 import type { SubscriptionCallback } from '../bus';
@@ -36,6 +39,7 @@ import {
 import {
   batchMessage,
   LIVE_PATTERN,
+  MAX_BATCH_LIMIT,
   parseBatchReply,
   readEntry,
   seqNumber,
@@ -97,6 +101,8 @@ export class DatabaseSyncSession {
   private caughtUp = false;
   private checkpoint?: SyncCheckpoint;
   private chain: Promise<void> = Promise.resolve();
+  /** The live changes of the application waiting last in line, which later ones join. */
+  private gathering?: SyncEntry[];
   private retryTimer?: ReturnType<typeof setTimeout>;
   private failures = 0;
   private readonly removers: Remover[] = [];
@@ -287,11 +293,26 @@ export class DatabaseSyncSession {
       ? raw.flatMap((value: unknown) => readEntry(value) ?? [])
       : [];
     if (changes.length === 0 || this.stopped) return;
-    void this.exclusive(() => this.applyLive(changes)).catch((err: unknown) => {
-      log.warn({ err, dbName: this.dbName }, 'Live change not applied; pulling again');
-      this.caughtUp = false;
+    const waiting = this.gathering;
+    if (waiting && waiting.length + changes.length <= MAX_BATCH_LIMIT) {
+      waiting.push(...changes);
+      return;
+    }
+    const gathered = [...changes];
+    void this.exclusive(() => {
+      // From now on, live changes that arrive wait for the next application.
+      if (this.gathering === gathered) this.gathering = undefined;
+      return this.applyLive(gathered).catch((err: unknown) => {
+        // The checkpoint stays before these changes, and no later live change moves it past
+        // them: the next pull brings them again.
+        this.caughtUp = false;
+        throw err;
+      });
+    }).catch((err: unknown) => {
+      log.warn({ err, dbName: this.dbName }, 'Live changes not applied; pulling again');
       this.kick();
     });
+    this.gathering = gathered;
   }
 
   private async applyLive(changes: SyncEntry[]): Promise<void> {
@@ -310,8 +331,12 @@ export class DatabaseSyncSession {
     this.checkpoint = next;
   }
 
-  /** Runs the work after every application started before it. */
+  /**
+   * Runs the work after every application started before it. Live changes that arrive from now
+   * on are applied after it, so they keep their order with the work.
+   */
   private exclusive(work: () => Promise<void>): Promise<void> {
+    this.gathering = undefined;
     const run = this.chain.then(work, work);
     this.chain = run.catch(() => undefined);
     return run;
