@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
+import { EventEmitter } from '../client/event-emitter';
 import { setLogLevel } from '../client/logger';
 import { browserPlatform } from '../platform/browser-platform';
 import { MemoryStorage } from '../platform/memory-storage';
@@ -21,6 +22,7 @@ import { RESOLVED_LOGIN_KEY } from './guards/login.resolver';
 import { LoginService } from './login.service';
 import { OrgService } from './org.service';
 import { SessionVaultService } from './session-vault.service';
+import { LiveItemsListStoreService } from './store-services';
 import { TemplatesService } from './templates.service';
 import { UserService } from './user.service';
 
@@ -63,10 +65,24 @@ beforeEach(() => {
           },
         },
       },
-      { provide: UserService, useValue: { initialize: () => void steps.push('user.initialize') } },
+      {
+        provide: UserService,
+        useValue: {
+          initialize: () => void steps.push('user.initialize'),
+          // What the incident list asks of the user.
+          personnel: {},
+          canCreateChannel: () => false,
+          canReadCollections: () => false,
+        },
+      },
       {
         provide: OrgService,
         useValue: {
+          // The open organisation as the incident list reads it.
+          id: 'harbor',
+          channel: 'org_harbor',
+          offlineChannel: 'orgoffline_harbor',
+          org: { uniqueid: 'harbor', name: 'Harbor' },
           getLastUsedOrg: () => lastUsedOrg,
           initialize: async (id: string) => {
             steps.push(`org:${id}`);
@@ -83,7 +99,28 @@ beforeEach(() => {
           },
         },
       },
-      { provide: TemplatesService, useValue: { initialize: async () => {}, destroy: () => {} } },
+      {
+        provide: TemplatesService,
+        useValue: {
+          initialize: async () => {},
+          destroy: () => {},
+          templates: {},
+          templates$: new BehaviorSubject({}),
+        },
+      },
+      // The incident list's store, which never loads here.
+      {
+        provide: LiveItemsListStoreService,
+        useValue: {
+          makeStore: () =>
+            Object.assign(new EventEmitter(), {
+              items: [],
+              loaded: false,
+              refresh: async () => undefined,
+              destroy: () => undefined,
+            }),
+        },
+      },
       // The sign-out and resync pages start clearing at once; here that never ends.
       { provide: SessionVaultService, useValue: { logout: async () => {} } },
       { provide: CLEAR_LOCAL_DATA, useValue: () => new Promise<void>(() => {}) },
@@ -94,7 +131,9 @@ beforeEach(() => {
         provide: EventBusService,
         useValue: {
           isOnline$: of(true),
+          isOnline: true,
           eventBus: { isOnline: () => true },
+          subscribe: () => of(),
           request: async () => ({
             documents: [
               { uniqueid: 'harbor', name: 'Harbor' },
