@@ -1,9 +1,26 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { RouterModule, type Routes } from '@angular/router';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IformModule } from '../../components/iform';
+import { CreateFormModalComponent } from './create-form-modal.component';
+import { FormDetailsComponent } from './form-details.component';
+import { FormListComponent } from './form-list.component';
 
-/** The incident's forms (`forms`); its page is still to come. Not Angular's forms module of the same name. */
+/** `forms` and `forms/directories` open the top folder (`directories/` with an empty id). */
+const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'directories/' },
+  { path: 'directories', pathMatch: 'full', redirectTo: 'directories/' },
+  { path: 'directories/:directoryId', component: FormListComponent },
+  { path: ':formId', component: FormDetailsComponent },
+];
+
+/**
+ * The incident's forms (`forms`): the folders and forms, the new-form dialog and the form
+ * editor. Not Angular's forms module of the same name, which the form module brings.
+ */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Forms')), PlaceholderPageModule],
+  declarations: [FormListComponent, CreateFormModalComponent, FormDetailsComponent],
+  imports: [RouterModule.forChild(routes), IformModule, IonFab, IonFabButton],
 })
 export class FormsModule {}

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Component } from '@angular/core';
+import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter, Router, withNavigationErrorHandler } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
 import { EventEmitter } from '../../client/event-emitter';
@@ -17,11 +19,15 @@ import { StandardHeaderComponent } from '../../app/header/standard-header.compon
 import { LoginService } from '../../app/login.service';
 import { OrgService, type OrgSuspendedError } from '../../app/org.service';
 import { RoomsService } from '../../app/rooms.service';
+import { GlobalStoreService, TaskStoreService } from '../../app/store-services';
 import { TemplatesService } from '../../app/templates.service';
 import { FakeBus, settle } from '../../app/testing/org-service-fakes';
 import { APP_INFO } from '../../components/shared/device';
 import { suspendedText } from '../../domain/access';
 import { RoomHomeComponent } from '../dashboard/room-home.component';
+import { FormListComponent } from '../forms/form-list.component';
+import { StatusBoardListComponent } from '../status-boards/status-board-list.component';
+import { TaskBundlesListComponent } from '../tasks/task-bundles-list.component';
 import { PlaceholderPageComponent } from '../shared/placeholder-page.component';
 import { SHUTDOWN_ALERT_HEADER, SHUTDOWN_ALERT_TEXT } from './room-page.component';
 
@@ -229,9 +235,6 @@ describe('the pages below the organisation and the incident', () => {
     ['/orgs/acme/library', 'Library'],
     [`/orgs/acme/channels/${ROOM}/log`, 'Updates'],
     [`/orgs/acme/channels/${ROOM}/situation`, 'Situation'],
-    [`/orgs/acme/channels/${ROOM}/status-boards/resources`, 'Status boards'],
-    [`/orgs/acme/channels/${ROOM}/tasks/response`, 'Tasks'],
-    [`/orgs/acme/channels/${ROOM}/forms`, 'Forms'],
     [`/orgs/acme/channels/${ROOM}/personnel`, 'Personnel'],
     [`/orgs/acme/channels/${ROOM}/roles`, 'Roles'],
     [`/orgs/acme/channels/${ROOM}/library`, 'Library'],
@@ -243,6 +246,46 @@ describe('the pages below the organisation and the incident', () => {
     expect((page.componentInstance as PlaceholderPageComponent).title).toBe(title);
     expect(harness.fixture.debugElement.query(By.directive(RoomHomeComponent))).toBeNull();
   });
+
+  it.each([
+    ['status-boards/resources', 'status-boards/resources', StatusBoardListComponent],
+    ['tasks/response', 'tasks/response', TaskBundlesListComponent],
+    ['forms', 'forms/directories/', FormListComponent],
+    ['forms/directories', 'forms/directories/', FormListComponent],
+  ] as [string, string, Type<unknown>][])(
+    "the incident's %s shows its own page",
+    async (path, landed, page) => {
+      // The pages' stores stay empty here; the pages themselves are tested beside them.
+      const store = {
+        items: [],
+        itemsById: {},
+        bundles: [],
+        loaded: false,
+        on: () => () => undefined,
+        destroy: () => undefined,
+      };
+      // The app's root routes provide these two to every page.
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ModalController, useValue: {} },
+          { provide: PopoverController, useValue: {} },
+        ],
+      });
+      TestBed.overrideProvider(GlobalStoreService, { useValue: { makeStore: () => store } });
+      TestBed.overrideProvider(TaskStoreService, { useValue: { makeStore: () => store } });
+      Object.assign(TestBed.inject(TemplatesService), {
+        templates: {},
+        templates$: new BehaviorSubject({}),
+        formTemplates: [],
+      });
+      const harness = await RouterTestingHarness.create();
+      await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}/${path}`);
+      expect(TestBed.inject(Router).url).toBe(`/orgs/acme/channels/${ROOM}/${landed}`);
+      expect(harness.fixture.debugElement.query(By.directive(page))).toBeTruthy();
+      expect(harness.fixture.debugElement.query(By.directive(PlaceholderPageComponent))).toBeNull();
+      expect(harness.fixture.debugElement.query(By.directive(RoomHomeComponent))).toBeNull();
+    },
+  );
 });
 
 describe('leaving both at once', () => {

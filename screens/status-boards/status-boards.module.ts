@@ -1,9 +1,19 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { RouterModule, type Routes } from '@angular/router';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IformModule } from '../../components/iform';
+import { StatusBoardDetailsComponent } from './status-board-details.component';
+import { StatusBoardListComponent } from './status-board-list.component';
 
-/** The status boards of one template (`status-boards/<template id>`); its page is still to come. */
+const routes: Routes = [
+  { path: ':statusBoardId', component: StatusBoardDetailsComponent },
+  { path: '', component: StatusBoardListComponent },
+];
+
+/** The status boards of one template (`status-boards/<template id>`): its items and their editor. */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Status boards')), PlaceholderPageModule],
+  declarations: [StatusBoardListComponent, StatusBoardDetailsComponent],
+  imports: [RouterModule.forChild(routes), IformModule, IonFab, IonFabButton],
 })
 export class StatusBoardsModule {}

@@ -1,9 +1,29 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { RouterModule, type Routes } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IformModule } from '../../components/iform';
+import { TaskBundlesListComponent } from './task-bundles-list.component';
+import { TaskDetailsComponent } from './task-details.component';
+import { TaskListStatusMenuComponent } from './task-list-status-menu.component';
+import { TaskListComponent } from './task-list.component';
 
-/** The task lists of one template (`tasks/<template id>`); its page is still to come. */
+/** Matched in this order: a task, the tasks of a list, the lists. */
+const routes: Routes = [
+  { path: ':taskId', component: TaskDetailsComponent },
+  { path: 'bundles/:bundleId', component: TaskListComponent },
+  { path: '', component: TaskBundlesListComponent },
+];
+
+/** The task lists of one template (`tasks/<template id>`), their tasks and the task editor. */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Tasks')), PlaceholderPageModule],
+  declarations: [
+    TaskBundlesListComponent,
+    TaskListComponent,
+    TaskListStatusMenuComponent,
+    TaskDetailsComponent,
+  ],
+  imports: [RouterModule.forChild(routes), IformModule, IonBadge, IonFab, IonFabButton],
 })
 export class TasksModule {}
