@@ -144,6 +144,8 @@ beforeEach(() => {
       },
     ],
   });
+  // Other spec files share the logger: leave its level as it was.
+  return () => setLogLevel(undefined);
 });
 
 async function open(url: string): Promise<RouterTestingHarness> {

@@ -377,46 +377,51 @@ describe('SessionVaultService', () => {
 describe('SessionVaultService with the real PIN dialog', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('opens app-pin-dialog as a modal in create mode and hands back the PIN typed twice', async () => {
-    const lifecycle = new ManualAppLifecycle();
-    const vault = new FakeVault(lifecycle);
-    TestBed.configureTestingModule({
-      imports: [PinDialogModule],
-      providers: [
-        provideIonicAngular({ mode: 'md' }),
-        { provide: APP_LIFECYCLE, useValue: lifecycle },
-        {
-          provide: SESSION_VAULT_FACTORY,
-          useValue: (options: CreateVaultOptions) => {
-            vault.hooks = options.hooks;
-            return vault;
+  it(
+    'opens app-pin-dialog as a modal in create mode and hands back the PIN typed twice',
+    { timeout: 20_000 },
+    async () => {
+      const lifecycle = new ManualAppLifecycle();
+      const vault = new FakeVault(lifecycle);
+      TestBed.configureTestingModule({
+        imports: [PinDialogModule],
+        providers: [
+          provideIonicAngular({ mode: 'md' }),
+          { provide: APP_LIFECYCLE, useValue: lifecycle },
+          {
+            provide: SESSION_VAULT_FACTORY,
+            useValue: (options: CreateVaultOptions) => {
+              vault.hooks = options.hooks;
+              return vault;
+            },
           },
+        ],
+      });
+      const service = TestBed.inject(SessionVaultService);
+      const answer = service.onPasscodeRequest(true);
+      // Keys work once the modal has been presented.
+      const dialog = await vi.waitFor(
+        () => {
+          const modal = document.querySelector('ion-modal.hb-pin-dialog.show-modal');
+          const found = modal?.querySelector<HTMLElement>('app-pin-dialog');
+          if (!found) throw new Error('The PIN dialog is not presented yet');
+          return found;
         },
-      ],
-    });
-    const service = TestBed.inject(SessionVaultService);
-    const answer = service.onPasscodeRequest(true);
-    // Keys work once the modal has been presented.
-    const dialog = await vi.waitFor(
-      () => {
-        const modal = document.querySelector('ion-modal.hb-pin-dialog.show-modal');
-        const found = modal?.querySelector<HTMLElement>('app-pin-dialog');
-        if (!found) throw new Error('The PIN dialog is not presented yet');
-        return found;
-      },
-      { timeout: 3000, interval: 50 },
-    );
-    expect(dialog.querySelector('ion-title')?.textContent?.trim()).toBe('Create PIN');
-    expect(dialog.querySelector('.pin-close')).toBeNull();
-    const press = async (digits: string) => {
-      for (const digit of digits) {
-        dialog.querySelector<HTMLElement>(`.pin-key[data-digit="${digit}"]`)!.click();
-      }
-      TestBed.tick();
-    };
-    await press(PIN);
-    expect(dialog.querySelector('.pin-prompt')?.textContent?.trim()).toBe('Verify PIN');
-    await press(PIN);
-    expect(await answer).toBe(PIN);
-  });
+        // The modal's entrance can take a while when the whole suite runs at once.
+        { timeout: 10_000, interval: 50 },
+      );
+      expect(dialog.querySelector('ion-title')?.textContent?.trim()).toBe('Create PIN');
+      expect(dialog.querySelector('.pin-close')).toBeNull();
+      const press = async (digits: string) => {
+        for (const digit of digits) {
+          dialog.querySelector<HTMLElement>(`.pin-key[data-digit="${digit}"]`)!.click();
+        }
+        TestBed.tick();
+      };
+      await press(PIN);
+      expect(dialog.querySelector('.pin-prompt')?.textContent?.trim()).toBe('Verify PIN');
+      await press(PIN);
+      expect(await answer).toBe(PIN);
+    },
+  );
 });

@@ -112,6 +112,15 @@ export class FakeBus {
   get openSubscriptions(): number {
     return this.subscriptions.size;
   }
+
+  /** The number of open subscriptions whose pattern has every given key with the given value. */
+  openSubscriptionsWith(keys: Record<string, unknown>): number {
+    return [...this.subscriptions].filter(({ pattern }) =>
+      Object.entries(keys).every(
+        ([key, value]) => (pattern as Record<string, unknown> | null)?.[key] === value,
+      ),
+    ).length;
+  }
 }
 
 /** One readiness wait as the fake holds it. */

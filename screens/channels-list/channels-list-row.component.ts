@@ -65,8 +65,15 @@ export class ChannelsListRowComponent implements OnInit, OnDestroy {
   /** The room of a long press. */
   @Output() readonly pressed = new EventEmitter<ListedRoom>();
 
-  readonly statusTemplate = STATUS_TEMPLATE;
-  readonly defaultIcon = DEFAULT_ROOM_ICON;
+  /** The status field's template (read when drawn: module constants can be unset at construction in a combined test build). */
+  get statusTemplate(): FieldTemplate {
+    return STATUS_TEMPLATE;
+  }
+
+  /** The icon of an incident without its own. */
+  get defaultIcon(): string {
+    return DEFAULT_ROOM_ICON;
+  }
   /** Whether the row is on screen or near it, and so shows its running time. */
   near: boolean;
 

@@ -241,6 +241,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Other spec files share the logger: leave its level as it was.
+  setLogLevel(undefined);
   http?.verify();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -19,13 +19,23 @@ import { StandardHeaderComponent } from '../../app/header/standard-header.compon
 import { LoginService } from '../../app/login.service';
 import { OrgService, type OrgSuspendedError } from '../../app/org.service';
 import { RoomsService } from '../../app/rooms.service';
-import { GlobalStoreService, TaskStoreService } from '../../app/store-services';
+import { UsersStatusStoreService } from '../../app/online-users.service';
+import {
+  GlobalStoreService,
+  LiveItemsListStoreService,
+  LiveItemStoreService,
+  TaskStoreService,
+} from '../../app/store-services';
+import { UserService } from '../../app/user.service';
 import { TemplatesService } from '../../app/templates.service';
 import { FakeBus, settle } from '../../app/testing/org-service-fakes';
 import { APP_INFO } from '../../components/shared/device';
 import { suspendedText } from '../../domain/access';
 import { RoomHomeComponent } from '../dashboard/room-home.component';
+import { ChannelsListPageComponent } from '../channels-list/channels-list-page.component';
 import { FormListComponent } from '../forms/form-list.component';
+import { PersonnelListComponent } from '../personnel/personnel-list.component';
+import { RolesListComponent } from '../roles/roles-list.component';
 import { StatusBoardListComponent } from '../status-boards/status-board-list.component';
 import { TaskBundlesListComponent } from '../tasks/task-bundles-list.component';
 import { PlaceholderPageComponent } from '../shared/placeholder-page.component';
@@ -53,6 +63,24 @@ let bus: FakeBus;
 /** The alerts shown, each with the press of its button. */
 let alerts: Array<{ options: Record<string, unknown>; press: () => void }>;
 let toastCreate: ReturnType<typeof vi.fn>;
+
+/**
+ * A live store that stays empty: the pages below the shells are tested beside them; here they
+ * only have to open.
+ */
+function emptyStore(): unknown {
+  return Object.assign(new EventEmitter(), {
+    items: [],
+    itemsById: {},
+    bundles: [],
+    item: undefined,
+    onlineUsers: {},
+    loaded: false,
+    on: () => () => undefined,
+    refresh: async () => undefined,
+    destroy: () => undefined,
+  });
+}
 
 beforeEach(() => {
   steps = [];
@@ -84,7 +112,9 @@ beforeEach(() => {
         useValue: {
           id: 'acme',
           href: '/orgs/acme',
+          channel: 'org_acme',
           offlineChannel: 'orgoffline_acme',
+          org: { uniqueid: 'acme', name: 'Acme' },
           initialize: async (id: string) => {
             steps.push(`org:${id}`);
             if (failOrg) throw failOrg;
@@ -99,6 +129,9 @@ beforeEach(() => {
       {
         provide: TemplatesService,
         useValue: {
+          templates: {},
+          templates$: new BehaviorSubject({}),
+          formTemplates: [],
           initialize: async () => {
             steps.push('templates');
             openNow.add('templates');
@@ -135,10 +168,31 @@ beforeEach(() => {
         provide: EventBusService,
         useValue: {
           subscribe: bus.subscribe,
+          request: bus.request,
+          publish: bus.publish,
+          isOnline: true,
           isOnline$: new BehaviorSubject(true),
           eventBus: { isOnline: () => true },
         },
       },
+      // What the incident list and the incident's pages read, kept empty.
+      {
+        provide: UserService,
+        useValue: {
+          personnel: {},
+          canCreateChannel: () => false,
+          canReadCollections: () => false,
+          canReadType: () => true,
+        },
+      },
+      { provide: LiveItemsListStoreService, useValue: { makeStore: emptyStore } },
+      { provide: LiveItemStoreService, useValue: { makeStore: emptyStore } },
+      { provide: GlobalStoreService, useValue: { makeStore: emptyStore } },
+      { provide: TaskStoreService, useValue: { makeStore: emptyStore } },
+      { provide: UsersStatusStoreService, useValue: { makeStore: emptyStore } },
+      // The app's root routes provide these two to every page.
+      { provide: ModalController, useValue: {} },
+      { provide: PopoverController, useValue: {} },
       { provide: DATABASE_SYNC_MANAGER, useValue: { dbSyncManager: new EventEmitter() } },
       { provide: ToastController, useValue: { create: toastCreate } },
       {
@@ -231,12 +285,9 @@ describe('an incident left and shown again', () => {
 
 describe('the pages below the organisation and the incident', () => {
   it.each([
-    ['/orgs/acme', 'Incidents'],
     ['/orgs/acme/library', 'Library'],
     [`/orgs/acme/channels/${ROOM}/log`, 'Updates'],
     [`/orgs/acme/channels/${ROOM}/situation`, 'Situation'],
-    [`/orgs/acme/channels/${ROOM}/personnel`, 'Personnel'],
-    [`/orgs/acme/channels/${ROOM}/roles`, 'Roles'],
     [`/orgs/acme/channels/${ROOM}/library`, 'Library'],
   ])('%s shows the page of %s', async (url, title) => {
     const harness = await RouterTestingHarness.create();
@@ -248,39 +299,31 @@ describe('the pages below the organisation and the incident', () => {
   });
 
   it.each([
-    ['status-boards/resources', 'status-boards/resources', StatusBoardListComponent],
-    ['tasks/response', 'tasks/response', TaskBundlesListComponent],
-    ['forms', 'forms/directories/', FormListComponent],
-    ['forms/directories', 'forms/directories/', FormListComponent],
+    ['', '', ChannelsListPageComponent],
+    [
+      `channels/${ROOM}/status-boards/resources`,
+      `channels/${ROOM}/status-boards/resources`,
+      StatusBoardListComponent,
+    ],
+    [
+      `channels/${ROOM}/tasks/response`,
+      `channels/${ROOM}/tasks/response`,
+      TaskBundlesListComponent,
+    ],
+    [`channels/${ROOM}/forms`, `channels/${ROOM}/forms/directories/`, FormListComponent],
+    [
+      `channels/${ROOM}/forms/directories`,
+      `channels/${ROOM}/forms/directories/`,
+      FormListComponent,
+    ],
+    [`channels/${ROOM}/personnel`, `channels/${ROOM}/personnel`, PersonnelListComponent],
+    [`channels/${ROOM}/roles`, `channels/${ROOM}/roles`, RolesListComponent],
   ] as [string, string, Type<unknown>][])(
-    "the incident's %s shows its own page",
+    '/orgs/acme/%s shows its own page',
     async (path, landed, page) => {
-      // The pages' stores stay empty here; the pages themselves are tested beside them.
-      const store = {
-        items: [],
-        itemsById: {},
-        bundles: [],
-        loaded: false,
-        on: () => () => undefined,
-        destroy: () => undefined,
-      };
-      // The app's root routes provide these two to every page.
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: ModalController, useValue: {} },
-          { provide: PopoverController, useValue: {} },
-        ],
-      });
-      TestBed.overrideProvider(GlobalStoreService, { useValue: { makeStore: () => store } });
-      TestBed.overrideProvider(TaskStoreService, { useValue: { makeStore: () => store } });
-      Object.assign(TestBed.inject(TemplatesService), {
-        templates: {},
-        templates$: new BehaviorSubject({}),
-        formTemplates: [],
-      });
       const harness = await RouterTestingHarness.create();
-      await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}/${path}`);
-      expect(TestBed.inject(Router).url).toBe(`/orgs/acme/channels/${ROOM}/${landed}`);
+      await harness.navigateByUrl(path ? `/orgs/acme/${path}` : '/orgs/acme');
+      expect(TestBed.inject(Router).url).toBe(landed ? `/orgs/acme/${landed}` : '/orgs/acme');
       expect(harness.fixture.debugElement.query(By.directive(page))).toBeTruthy();
       expect(harness.fixture.debugElement.query(By.directive(PlaceholderPageComponent))).toBeNull();
       expect(harness.fixture.debugElement.query(By.directive(RoomHomeComponent))).toBeNull();
@@ -324,7 +367,8 @@ describe('an organisation that cannot be opened', () => {
 
 describe('the shutdown watch', () => {
   /** The watch subscriptions open now. */
-  const watches = () => bus.openSubscriptions;
+  /** The shutdown watches open now (the incident list has subscriptions of its own). */
+  const watches = () => bus.openSubscriptionsWith({ type: 'change', action: 'delete' });
 
   it('runs while the incident is shown: one inside, none on the list, one again inside', async () => {
     const harness = await RouterTestingHarness.create();
@@ -373,6 +417,6 @@ describe('the shutdown watch', () => {
     // The page of the incident that is gone leaves the page stack.
     const shown = harness.fixture.nativeElement as HTMLElement;
     await vi.waitFor(() => expect(shown.querySelector('room-page')).toBeNull());
-    expect(shown.querySelector('org-page placeholder-page')).not.toBeNull();
+    expect(shown.querySelector('org-page hb-channels-list-page')).not.toBeNull();
   });
 });

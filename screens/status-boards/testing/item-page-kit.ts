@@ -4,6 +4,7 @@
  * a stand-in server side that answers what no local handler does (the unlock), the templates
  * held by the spec, and overlays that record what they show and close as the spec says.
  */
+import { onTestFinished } from 'vitest';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -135,6 +136,8 @@ function configureOnce(): void {
 export function itemPageKit(params: Record<string, string>): ItemPageKit {
   configureOnce();
   setLogLevel('error');
+  // Other spec files share the logger: leave its level as it was once the test ends.
+  onTestFinished(() => setLogLevel(undefined));
   rooms += 1;
   const roomId = `kit${Date.now().toString(36)}${rooms}`;
   const channel = `room_kitorg_${roomId}`;
