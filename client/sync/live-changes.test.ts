@@ -175,8 +175,8 @@ function burst(count: number, v = 1): Write[] {
 async function caughtUp(): Promise<Rig> {
   const r = rig();
   r.manager.sync(DB);
-  await settle();
-  expect(await checkpoint()).toEqual({ since: 0, writes: 1 });
+  // The first pull's checkpoint can take a while on a busy machine: wait for it, not a fixed time.
+  await until(async () => expect(await checkpoint()).toEqual({ since: 0, writes: 1 }));
   return r;
 }
 
