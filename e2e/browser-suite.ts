@@ -55,6 +55,9 @@ export function useBrowserSuite(extra?: SeedFixture): BrowserSuite {
     async openPage() {
       const opened = await openAppPage(started(browser, 'browser'));
       contexts.push(opened.context);
+      // The pages of earlier tests stay open until the file ends; Chromium draws no frames for
+      // a page behind them, and the UI kit's page transitions wait for frames.
+      await opened.page.bringToFront();
       return opened;
     },
   };
