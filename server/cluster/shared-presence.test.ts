@@ -15,7 +15,14 @@ const opened: SharedPresence[] = [];
 afterEach(async () => {
   // Memory databases of one name share their store: the first close closes it for all, so only
   // the last instance can remove its records (CouchDB handles close one by one).
-  for (const presence of opened.splice(0).reverse()) await presence.close().catch(() => undefined);
+  // A close whose database another instance closed already may never settle: give each a
+  // moment, not the hook's whole time.
+  for (const presence of opened.splice(0).reverse()) {
+    await Promise.race([
+      presence.close().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]);
+  }
 });
 
 async function open(factory: DatabaseFactory, processId: string, livenessMs = 60_000) {
