@@ -412,7 +412,7 @@ describe('the shutdown watch', () => {
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/orgs/acme'));
     await harness.fixture.whenStable();
     expect(openNow).toEqual(new Set(['org:acme', 'templates']));
-    expect(watches()).toBe(0);
+    await vi.waitFor(() => expect(watches()).toBe(0));
     expect(alerts).toHaveLength(1);
     // The page of the incident that is gone leaves the page stack.
     const shown = harness.fixture.nativeElement as HTMLElement;
