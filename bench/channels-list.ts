@@ -16,13 +16,9 @@
  * Times are taken in the page itself, medians of several runs after a warm-up run. A ratio over
  * its target is reported, not failed.
  */
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { EventBus } from '../client/bus';
 import { WebSocketTransport } from '../client/transport';
-import { findChromium } from '../e2e/browser';
 import { median } from '../e2e/cold-start';
 import { startStandInServer, type StandInServer } from '../e2e/stand-in-server';
 import { serveStatic } from '../e2e/static-server';
@@ -36,7 +32,15 @@ import {
   type SeededIncident,
 } from '../screens/channels-list/testing/incident-seed';
 import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
-import { defineArgument, serverEntriesFromEnv } from '../tools/app-build-settings';
+import {
+  buildForStandIn,
+  freePort,
+  launchUnthrottled,
+  PHONE_VIEWPORT,
+  reportRatio,
+  signIn,
+  stopServing,
+} from './browser-bench-kit';
 
 const BUILD = 'dist/bench-channels-list';
 const ORG = 'harbor';
@@ -61,51 +65,6 @@ function incidents(count: number): SeededIncident[] {
     channelStatus: STATUSES[0].id,
     startDate: now - (i + 1) * 61000,
   }));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** Builds the `e2e` configuration for a stand-in server on the port. */
-function build(port: number): Promise<void> {
-  const servers = serverEntriesFromEnv({ HB_SERVER_URL: `http://127.0.0.1:${port}` });
-  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-  const args = [ng, 'build', '--configuration', 'e2e', '--define', defineArgument(servers)];
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [...args, '--output-path', BUILD], { stdio: 'inherit' });
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`ng build exited with ${code}`)),
-    );
-  });
-}
-
-/** Headless Chromium drawing each frame as soon as something changed. */
-async function launchUnthrottled(): Promise<Browser> {
-  const found = await findChromium();
-  return chromium.launch({
-    executablePath: found.executablePath,
-    env: { ...process.env, ...found.env } as Record<string, string>,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-    ],
-  });
 }
 
 /**
@@ -156,25 +115,11 @@ interface TimingWindow {
 
 /** Signs in through the sign-in page and opens the organisation's list. */
 async function openList(page: Page, url: string, api: StandInServer): Promise<void> {
-  await page.goto(url);
-  await page.waitForURL('**/login');
-  await page.locator('ion-input[name="username"] input').fill(USER);
-  await page.locator('ion-input[name="password"] input').fill(api.credentials[USER].password!);
-  await page.locator('ion-select[name="server"]').click();
-  await page.getByRole('radio', { name: /US\/International/ }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  const lock = page.locator('ion-toggle[name="enableLock"]');
-  if (await lock.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)) {
-    await lock.click();
-  }
-  const submit = page.getByRole('button', { name: 'Sign in', exact: true });
-  await page.waitForFunction(() => {
-    const button = [...document.querySelectorAll('ion-button')].find(
-      (b) => b.textContent?.trim() === 'Sign in',
-    ) as (HTMLElement & { disabled?: boolean }) | undefined;
-    return button && !button.disabled;
+  await signIn(page, url, {
+    username: USER,
+    password: api.credentials[USER].password!,
+    waitUntilEnabled: true,
   });
-  await submit.click();
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
   await page.waitForURL(`**/orgs/${ORG}`);
   await page.locator('channels-list-row').first().waitFor({ state: 'visible', timeout: 120000 });
@@ -286,11 +231,7 @@ async function idleShare(page: Page): Promise<number> {
 }
 
 function report(label: string, measured: number, baseline: number, target: number): void {
-  const ratio = measured / baseline;
-  console.log(
-    `${label.padEnd(40)} ${ratio.toFixed(2)} x (target <= ${target})  ` +
-      `median ${measured.toFixed(2)} ms vs ${baseline.toFixed(2)} ms  ${ratio <= target ? 'ok' : 'OVER'}`,
-  );
+  reportRatio(label, measured, baseline, target, 40);
 }
 
 async function withServer<T>(
@@ -308,12 +249,12 @@ async function withServer<T>(
 
 async function main(): Promise<void> {
   const port = await freePort();
-  await build(port);
+  await buildForStandIn(port, { outputPath: BUILD, configuration: 'e2e', showOutput: true });
   const { server, url } = await serveStatic(`${BUILD}/browser`);
   const browser = await launchUnthrottled();
   try {
     const many = await withServer(port, MANY, async (api) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       await context.addInitScript(TIMING_KIT);
       const page = await context.newPage();
       await openList(page, url, api);
@@ -350,7 +291,7 @@ async function main(): Promise<void> {
       };
     });
     const few = await withServer(port, FEW, async (api) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       await context.addInitScript(TIMING_KIT);
       const page = await context.newPage();
       await openList(page, url, api);
@@ -372,7 +313,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
+    await stopServing(server);
   }
 }
 

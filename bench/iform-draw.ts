@@ -15,12 +15,19 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, launchBrowser } from '../e2e/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
 import { median } from '../e2e/cold-start';
 import { serveStatic } from '../e2e/static-server';
 import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
 import { largeForm } from '../screens/test-form/test-form-fixtures';
+import {
+  launchUnthrottled,
+  medianOf as medianOfRuns,
+  PHONE_VIEWPORT,
+  reportRatio,
+  stopServing,
+} from './browser-bench-kit';
 
 const DEFAULT_BUILD = 'dist/bench-iform/browser';
 const FIELDS = 200;
@@ -64,35 +71,9 @@ function timeToPaint(page: Page, mode: 'form' | 'rows', form: Form): Promise<num
   );
 }
 
-/**
- * Headless Chromium as the browser tests launch it, but drawing each frame as soon as something
- * changed rather than at the display's rate, so that a small change is not timed as the wait for
- * the next frame.
- */
-async function launchUnthrottled(): Promise<Browser> {
-  const found = await findChromium();
-  return chromium.launch({
-    executablePath: found.executablePath,
-    env: { ...process.env, ...found.env } as Record<string, string>,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-    ],
-  });
-}
-
 /** The median of `RUNS` timed runs of `run`, after `WARM_UP_RUNS` untimed ones. */
-async function medianOf(run: () => Promise<number>): Promise<number> {
-  for (let i = 0; i < WARM_UP_RUNS; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await run());
-  return median(times);
+function medianOf(run: () => Promise<number>): Promise<number> {
+  return medianOfRuns(run, { warmUps: WARM_UP_RUNS, runs: RUNS });
 }
 
 /**
@@ -144,7 +125,7 @@ function settle(page: Page): Promise<void> {
  * on an empty page, in a browser of its own.
  */
 async function typingMedians(browser: Browser, url: string, form: Form): Promise<[number, number]> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   await page.goto(`${url}/test/form`);
   await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
   await timeToPaint(page, 'form', form);
@@ -159,7 +140,7 @@ async function typingMedians(browser: Browser, url: string, form: Form): Promise
   await settle(page);
   const overForm = await typingMedian(page);
 
-  const plain = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const plain = await browser.newPage({ viewport: PHONE_VIEWPORT });
   await plain.setContent('<input aria-label="Plain input">');
   await plain.locator('input').focus();
   await settle(plain);
@@ -168,11 +149,7 @@ async function typingMedians(browser: Browser, url: string, form: Form): Promise
 
 /** Prints one ratio beside its target. */
 function report(label: string, measured: number, baseline: number, target: number): void {
-  const ratio = measured / baseline;
-  console.log(
-    `${label.padEnd(36)} ${ratio.toFixed(2)} x (target <= ${target})  ` +
-      `median ${measured.toFixed(2)} ms vs ${baseline.toFixed(2)} ms  ${ratio <= target ? 'ok' : 'OVER'}`,
-  );
+  reportRatio(label, measured, baseline, target, 36);
 }
 
 async function main(): Promise<void> {
@@ -183,7 +160,7 @@ async function main(): Promise<void> {
   const { server, url } = await serveStatic(folder);
   const browser = await launchUnthrottled();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await page.goto(`${url}/test/form`);
     await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
 
@@ -221,7 +198,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
+    await stopServing(server);
   }
 }
 

@@ -14,16 +14,17 @@
  *
  * A ratio over its target is reported, not failed; a run that fails exits with 1.
  */
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
 import { median } from '../e2e/cold-start';
-import { startStandInServer, type StandInServer } from '../e2e/stand-in-server';
-import { serveStatic } from '../e2e/static-server';
-import { defineArgument, serverEntriesFromEnv } from '../tools/app-build-settings';
 import type { SeedDocument, SeedFixture } from '../server/seed/load-seed';
+import {
+  openSeededIncident,
+  PHONE_VIEWPORT,
+  pollRedraw,
+  ratioLine as line,
+  signIn as signInThroughPage,
+  withBuiltApp,
+} from './browser-bench-kit';
 
 const BUILD = 'dist/bench-tasks';
 const ORG = 'harbor';
@@ -69,48 +70,10 @@ function fixture(): SeedFixture {
   return { databases: { [ROOM]: docs } };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function build(port: number): Promise<void> {
-  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-  const servers = serverEntriesFromEnv({ HB_SERVER_URL: `http://127.0.0.1:${port}` });
-  const args = [ng, 'build', '--define', defineArgument(servers), '--output-path', BUILD];
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`ng build exited with ${code}`)),
-    );
-  });
-}
-
 /** Signs in as the manager through the sign-in page and opens the seeded incident. */
 async function signIn(page: Page, appUrl: string, password: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.waitForURL('**/login');
-  await page.locator('ion-input[name="username"] input').fill('manager');
-  await page.locator('ion-input[name="password"] input').fill(password);
-  await page.locator('ion-select[name="server"]').click();
-  await page.getByRole('radio', { name: /US\/International/ }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  const lock = page.locator('ion-toggle[name="enableLock"]');
-  if (await lock.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)) {
-    await lock.click();
-  }
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === `/orgs/${ORG}/channels/${ROOM}`);
+  await signInThroughPage(page, appUrl, { username: 'manager', password });
+  await openSeededIncident(page, ORG, ROOM);
 }
 
 /** Starts timing the changes inside the page's task list from now, on the page's clock. */
@@ -139,16 +102,15 @@ function mark(page: Page): Promise<number> {
 
 /** Milliseconds from the mark until the task list stopped changing. */
 async function settled(page: Page, since: number): Promise<number> {
-  const started = Date.now();
-  for (;;) {
+  return pollRedraw(async () => {
     const state = await page.evaluate(() => ({
       last: (window as unknown as { hbBench: { last: number } }).hbBench.last,
       now: performance.now(),
     }));
-    if (state.last > since && state.now - state.last >= QUIET_MS) return state.last - since;
-    if (Date.now() - started > TIMEOUT_MS) throw new Error('The page did not redraw in time');
-    await new Promise((done) => setTimeout(done, 50));
-  }
+    return state.last > since && state.now - state.last >= QUIET_MS
+      ? state.last - since
+      : undefined;
+  }, TIMEOUT_MS);
 }
 
 /** Opens the list of that size from the task lists page; the time to its drawn rows. */
@@ -211,18 +173,9 @@ async function timeList(
   return { first: median(firsts), change: median(changes), recreated };
 }
 
-function line(name: string, ratio: number, target: string, detail: string): void {
-  console.log(`${name}: ratio ${ratio.toFixed(2)} (target ${target}) - ${detail}`);
-}
-
 async function main(): Promise<void> {
-  const port = await freePort();
-  await build(port);
-  const api: StandInServer = await startStandInServer(port, fixture());
-  const { server, url } = await serveStatic(`${BUILD}/browser`);
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await withBuiltApp({ outputPath: BUILD }, fixture(), async ({ api, url, browser }) => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
     await signIn(page, url, api.credentials['manager']?.password ?? '');
     const big = await timeList(page, url, BIG);
@@ -240,11 +193,7 @@ async function main(): Promise<void> {
       `${big.change.toFixed(0)} ms / ${small.change.toFixed(0)} ms; other rows re-created: ` +
         `${[...big.recreated, ...small.recreated].join(', ')}`,
     );
-  } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    await api.close();
-  }
+  });
 }
 
 main().then(
