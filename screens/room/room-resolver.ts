@@ -1,8 +1,9 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { RedirectCommand, Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { statusOf } from '../../client/errors';
 import { logger } from '../../client/logger';
+import { EventBusService } from '../../app/event-bus.service';
 import { OrgService } from '../../app/org.service';
 import type { RoomService } from '../../app/room.service';
 import { RoomsService } from '../../app/rooms.service';
@@ -14,6 +15,22 @@ export const ROOM_NOT_FOUND_MESSAGE = 'The incident cannot be found or it has be
 export const ROOM_OPEN_TOAST_MS = 5000;
 
 const log = logger.child({ component: 'RoomResolver' });
+
+/** How many times an incident that is not found is opened, and how long apart. */
+export interface RoomOpenRetry {
+  attempts: number;
+  delayMs: number;
+}
+
+/**
+ * On a device that opens an incident straight from a link before the organisation's first
+ * synchronisation has brought the incident's documents, the device answers "not found" for a
+ * moment. While online, such an open is tried again a few times before it counts as missing.
+ */
+export const ROOM_OPEN_RETRY = new InjectionToken<RoomOpenRetry>('ROOM_OPEN_RETRY', {
+  providedIn: 'root',
+  factory: () => ({ attempts: 4, delayMs: 1500 }),
+});
 
 /** The toast text of a failed incident open. */
 export function roomOpenFailureMessage(err: unknown): string {
@@ -32,15 +49,32 @@ export class RoomResolver {
   private readonly orgService = inject(OrgService);
   private readonly toasts = inject(ToastController);
   private readonly router = inject(Router);
+  private readonly eventBus = inject(EventBusService);
+  private readonly retry = inject(ROOM_OPEN_RETRY);
 
   /** The open incident, or the redirect to the incident list after a failure. */
   async resolve(route: ActivatedRouteSnapshot): Promise<RoomService | RedirectCommand> {
-    try {
-      return await this.roomsService.initialize(route.paramMap.get('roomChannel') ?? '');
-    } catch (err) {
-      await this.showFailure(err);
-      return new RedirectCommand(this.router.parseUrl(`/orgs/${this.orgService.id ?? ''}`));
+    const channel = route.paramMap.get('roomChannel') ?? '';
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.roomsService.initialize(channel);
+      } catch (err) {
+        if (this.mayComeSoon(err, attempt)) {
+          log.info({ channel, attempt }, 'The incident is not on the device yet; trying again');
+          await new Promise((done) => setTimeout(done, this.retry.delayMs));
+          continue;
+        }
+        await this.showFailure(err);
+        return new RedirectCommand(this.router.parseUrl(`/orgs/${this.orgService.id ?? ''}`));
+      }
     }
+  }
+
+  /** Whether a failed open is a "not found" that the organisation's synchronisation may mend. */
+  private mayComeSoon(err: unknown, attempt: number): boolean {
+    return (
+      statusOf(err) === 404 && attempt < this.retry.attempts && this.eventBus.isOnline === true
+    );
   }
 
   private async showFailure(err: unknown): Promise<void> {

@@ -40,6 +40,7 @@ import { StatusBoardListComponent } from '../status-boards/status-board-list.com
 import { TaskBundlesListComponent } from '../tasks/task-bundles-list.component';
 import { PlaceholderPageComponent } from '../shared/placeholder-page.component';
 import { SHUTDOWN_ALERT_HEADER, SHUTDOWN_ALERT_TEXT } from './room-page.component';
+import { ROOM_OPEN_RETRY } from './room-resolver';
 
 const ROOM = 'room_acme_fire';
 /** What the organisation's offline channel announces when the incident is shut down. */
@@ -193,6 +194,8 @@ beforeEach(() => {
       // The app's root routes provide these two to every page.
       { provide: ModalController, useValue: {} },
       { provide: PopoverController, useValue: {} },
+      // A missing incident counts as missing at once here.
+      { provide: ROOM_OPEN_RETRY, useValue: { attempts: 1, delayMs: 0 } },
       { provide: DATABASE_SYNC_MANAGER, useValue: { dbSyncManager: new EventEmitter() } },
       { provide: ToastController, useValue: { create: toastCreate } },
       {
