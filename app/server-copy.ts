@@ -2,7 +2,7 @@ import { modelRegistry } from '../client/model';
 
 /** A model class as the local copies use it. */
 interface SavableModel {
-  save(options?: { remote?: boolean }): Promise<unknown>;
+  save(options?: { remote?: boolean; saveOnlyIfNew?: boolean }): Promise<unknown>;
 }
 
 /**
@@ -16,8 +16,10 @@ export function serverCopyData(record: Record<string, unknown>): Record<string, 
 }
 
 /**
- * Keeps a copy of a record the server sent on the device, as a server copy: a newer local copy
- * is kept, and nothing is queued for the server.
+ * Keeps a copy of a record the server sent on the device, as a server copy, where the device has
+ * none: nothing is queued for the server. When a copy is stored already (the database's
+ * synchronisation may bring the same record at the same moment), that copy stays and the save
+ * fails with status 409, which the callers take as "already there".
  */
 export function saveServerCopy(
   type: string,
@@ -26,5 +28,5 @@ export function saveServerCopy(
 ): Promise<unknown> {
   const Model = modelRegistry.require(type);
   const model = new Model(channel, serverCopyData(record)) as unknown as SavableModel;
-  return model.save({ remote: true });
+  return model.save({ remote: true, saveOnlyIfNew: true });
 }
