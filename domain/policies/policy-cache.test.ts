@@ -93,6 +93,37 @@ describe('cachedLookup', () => {
     expect(await cachedLookup('k2', tags, produce)).toBe('revoked');
     expect(produce).toHaveBeenCalledTimes(2);
   });
+
+  it('reads again for a caller that joined a miss started before the document was stored', async () => {
+    const tags = { docId: ['orgoffline_acme:room~r1'] };
+    let release: () => void = () => {};
+    let stored = false;
+    const produce = vi.fn(async () => {
+      const found = stored;
+      if (produce.mock.calls.length === 1) await new Promise<void>((r) => (release = r));
+      if (!found) throw Object.assign(new Error('Cannot find channel'), { status: 404 });
+      return 'room';
+    });
+    const early = cachedLookup('k3', tags, produce);
+    await vi.waitFor(() => expect(produce).toHaveBeenCalledTimes(1));
+    stored = true;
+    await invalidateTags(tags.docId);
+    const late = cachedLookup('k3', tags, produce);
+    release();
+    // Both came before the production ended; the miss was read before the save that both
+    // callers' answer must include, so each of them gets the room.
+    expect(await Promise.all([early, late])).toEqual(['room', 'room']);
+  });
+
+  it('passes on a failure read after the last change, and keeps nothing', async () => {
+    const tags = { docId: ['orgoffline_acme:room~r2'] };
+    const produce = vi.fn(async () => {
+      throw Object.assign(new Error('Cannot find channel'), { status: 404 });
+    });
+    await expect(cachedLookup('k4', tags, produce)).rejects.toThrow('Cannot find channel');
+    await expect(cachedLookup('k4', tags, produce)).rejects.toThrow('Cannot find channel');
+    expect(produce).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('installPolicyCacheInvalidation', () => {

@@ -70,6 +70,9 @@ let generation = 0;
 /** The count at the last invalidation of each tag. */
 const invalidatedAt = new Map<string, number>();
 
+/** The count at which the production that failed with the error started. */
+const failedAt = new WeakMap<object, number>();
+
 /** A cached value with the count at which its production started. */
 interface Stamped<T> {
   generation: number;
@@ -98,19 +101,34 @@ function isStale(started: number, tags: DocIdTags): boolean {
 
 /**
  * The value cached under the key, else the producer's result (concurrent callers share one
- * production). A value whose production started before a later invalidation of one of its tags
- * is never returned or kept: the producer runs again. Callers get their own copy.
+ * production). A value or failure whose production started before a later invalidation of one of
+ * its tags is never returned or kept: the producer runs again. Callers get their own copy.
  */
 export async function cachedLookup<T>(
   key: string,
   tags: DocIdTags,
   producer: () => Promise<T>,
 ): Promise<T> {
-  const entry = await cache.wrap<Stamped<T>>(key, tags, async () => {
-    const started = generation;
-    return { generation: started, value: await producer() };
-  });
-  if (!isStale(entry.generation, tags)) return copyPlain(entry.value);
+  const arrived = generation;
+  let entry: Stamped<T> | undefined;
+  try {
+    entry = await cache.wrap<Stamped<T>>(key, tags, async () => {
+      const started = generation;
+      try {
+        return { generation: started, value: await producer() };
+      } catch (err) {
+        if (typeof err === 'object' && err !== null) failedAt.set(err, started);
+        throw err;
+      }
+    });
+  } catch (err) {
+    // A failure is never kept, but callers that joined the production share it: one that came
+    // after a change of the documents (a record stored a moment ago) must not get a miss read
+    // before it.
+    const started = typeof err === 'object' && err !== null ? failedAt.get(err) : undefined;
+    if (!isStale(started ?? arrived, tags)) throw err;
+  }
+  if (entry && !isStale(entry.generation, tags)) return copyPlain(entry.value);
   const started = generation;
   const value = await producer();
   if (!isStale(started, tags)) {

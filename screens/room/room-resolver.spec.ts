@@ -39,11 +39,9 @@ beforeEach(() => {
       { provide: ToastController, useValue: { create: toasts.create } },
       {
         provide: EventBusService,
-        useValue: {
-          get isOnline() {
-            return online;
-          },
-        },
+        // Only the bus tells the online state at once: the service's own field is set by
+        // whoever watches it first, which may be nobody yet on a cold start.
+        useValue: { isOnline: undefined, eventBus: { isOnline: () => online } },
       },
       { provide: ROOM_OPEN_RETRY, useValue: { attempts: 3, delayMs: 5 } },
     ],

@@ -73,7 +73,7 @@ export class RoomResolver {
   /** Whether a failed open is a "not found" that the organisation's synchronisation may mend. */
   private mayComeSoon(err: unknown, attempt: number): boolean {
     return (
-      statusOf(err) === 404 && attempt < this.retry.attempts && this.eventBus.isOnline === true
+      statusOf(err) === 404 && attempt < this.retry.attempts && this.eventBus.eventBus.isOnline()
     );
   }
 
