@@ -89,7 +89,10 @@ export class FormDetailsComponent implements OnInit, OnDestroy {
       this.channel,
       this.formId,
     ) as LiveItemStore<FormEntry>;
+    // The form may reach the device after the first read (by synchronisation): then it comes
+    // as a change.
     store.on('load', () => this.lookUpTemplate());
+    store.on('change', () => this.lookUpTemplate());
     this.formItemStore = store;
     this.subscription = this.templatesService.templates$.subscribe(() => this.lookUpTemplate());
   }

@@ -304,6 +304,16 @@ describe('form-details', () => {
     expect(header(fixture).title).toBe('Renamed');
   });
 
+  it('finds the template of a form that reaches the device after the page opened', async () => {
+    const fixture = await open(FormDetailsComponent, { formId: IN_FOLDER._id }, []);
+    await kit.publish({ type: 'form', subtype: 'form', action: 'save', document: IN_FOLDER });
+    await vi.waitFor(async () => {
+      await kit.settle(fixture);
+      const form = fixture.debugElement.query(By.directive(IformComponent));
+      expect((form?.componentInstance as IformComponent | undefined)?.template).toEqual(BURN_TPL);
+    });
+  });
+
   it('returns to the folder the form was in after the delete', async () => {
     const fixture = await open(FormDetailsComponent, { formId: IN_FOLDER._id }, [IN_FOLDER]);
     await fixture.componentInstance.openMoreMenu();
