@@ -243,8 +243,12 @@ describe('hb-iedit dispatch', () => {
   });
 
   it('hands a type whose editor is not built yet to the popup host', () => {
-    const host = setUp();
-    show(host, { template: { type: 'file', label: 'Files' }, value: 'report.pdf' });
+    const { types } = DEFAULT_FIELD_EDITORS;
+    const host = setUp({
+      ...DEFAULT_FIELD_EDITORS,
+      types: { ...types, textarea: { ...types.textarea, editor: null } },
+    });
+    show(host, { template: { type: 'textarea', label: 'Notes' }, value: 'report.pdf' });
     const basic = fixture.debugElement.query(By.directive(IeditBasicComponent));
     expect(basic).not.toBeNull();
     expect((basic.nativeElement as HTMLElement).textContent).toContain('report.pdf');
@@ -261,15 +265,19 @@ describe('hb-iedit-basic', () => {
     return host;
   }
 
-  it.each([
-    'orgChart',
-    'icon',
-    'color',
-    'taskBundleSelect',
-    'personnelRoleSelect',
-    'no-such-type',
-    'file',
-  ])(
+  it('type orgChart shows its chart, says it cannot be edited, and "Save" emits nothing', async () => {
+    const host = setUpHost();
+    const chart = { _id: 'file~chart', name: 'chart.png', mimetype: 'image/png' };
+    show(host, { template: { type: 'orgChart', label: 'F' }, value: chart });
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('hb-field-renderer-org-chart')).not.toBeNull();
+    await driver.open();
+    expect(driver.bodyText()).toBe(CANNOT_EDIT_TEXT);
+    await driver.press('Save');
+    expect(host.updates).toEqual([]);
+  });
+
+  it.each(['icon', 'color', 'taskBundleSelect', 'personnelRoleSelect', 'no-such-type'])(
     'type %s shows its value, says it cannot be edited, and "Save" emits nothing',
     async (type) => {
       const host = setUpHost();
