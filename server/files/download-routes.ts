@@ -7,8 +7,9 @@
  * only concerns the file's incident leaves the decision to that rule.
  *
  * - `download=true` adds `Content-Disposition: attachment` with the stored name.
- * - `tag` ("thumbnail" or "large") names a rendition; the stand-in keeps none, so every tag
- *   gives the file as uploaded.
+ * - `tag` ("thumbnail" or "large") names a picture rendition (`renditions.ts`), made on the
+ *   first request; a file without renditions (not JPEG or PNG, or not decodable) is served as
+ *   uploaded.
  * - The bytes are served as data, never as a page: `X-Content-Type-Options: nosniff` and a
  *   sandboxing content policy, so an uploaded HTML or SVG file runs nothing on this origin.
  * - A file that does not exist (record or bytes) redirects to `/downloadNotFound`, which
@@ -25,6 +26,7 @@ import { attachmentDisposition } from './content-disposition';
 import { cleanFileName, cleanMediaType, findFileRecord, readFileBytes } from './file-records';
 import { accountMetaFor, userForToken } from './file-request-context';
 import { requireChannel, requireFileId, segmentsAfter } from './path-segments';
+import type { Rendition, RenditionTag, Renditions } from './renditions';
 import { serverBusOf } from './server-bus-access';
 
 const log = logger.child({ component: 'downloadRoutes' });
@@ -36,7 +38,7 @@ export const DOWNLOAD_PREFIX = '/api/download/';
 export const DOWNLOAD_NOT_FOUND_PATH = '/downloadNotFound';
 
 /** The renditions a link may name. */
-const TAGS: ReadonlySet<string> = new Set(['thumbnail', 'large']);
+const TAGS: ReadonlySet<string> = new Set<RenditionTag>(['thumbnail', 'large']);
 
 /** Headers of every reply that carries stored bytes or the not-found page. */
 const CONTENT_HEADERS = {
@@ -51,6 +53,7 @@ const NOT_FOUND_PAGE =
 
 /** The options of a download link. */
 interface DownloadQuery {
+  tag?: RenditionTag;
   forceDownload: boolean;
   fromChannel?: string;
 }
@@ -71,6 +74,7 @@ function readQuery(query: unknown): DownloadQuery {
   }
   const from = queryValue(query, 'fromChannel');
   const result: DownloadQuery = { forceDownload: download === 'true' };
+  if (typeof tag === 'string' && tag !== '') result.tag = tag as RenditionTag;
   if (from !== undefined && from !== '') result.fromChannel = requireChannel(from, 'fromChannel');
   return result;
 }
@@ -121,10 +125,11 @@ export function registerDownloadRoutes(
   app: FastifyInstance,
   services: ServerServices,
   blobs: BlobStore,
+  renditions: Renditions,
 ): void {
   app.get(`${DOWNLOAD_PREFIX}*`, async (request, reply) => {
     const { channel, fileId } = readAddress(request.url);
-    const { forceDownload, fromChannel } = readQuery(request.query);
+    const { tag, forceDownload, fromChannel } = readQuery(request.query);
     const allowed = await mayFetch(request, services, channel, fileId, fromChannel);
     if (allowed === undefined) return notFound(reply);
     if (!allowed) {
@@ -134,15 +139,19 @@ export function registerDownloadRoutes(
       );
     }
     const record = await findFileRecord(channel, fileId);
-    const bytes = record ? await readFileBytes(blobs, channel, fileId) : undefined;
-    if (!record || !bytes) {
-      if (record) log.warn({ channel, fileId }, 'A file record has no stored bytes');
+    if (!record) return notFound(reply);
+    const mimetype = cleanMediaType(record.mimetype);
+    let rendition: Rendition | undefined;
+    if (tag) rendition = await renditions.get({ channel, fileId, mimetype }, tag);
+    const bytes = rendition?.bytes ?? (await readFileBytes(blobs, channel, fileId));
+    if (!bytes) {
+      log.warn({ channel, fileId }, 'A file record has no stored bytes');
       return notFound(reply);
     }
     void reply
       .headers(CONTENT_HEADERS)
       .header('Cache-Control', 'private, max-age=3600')
-      .type(cleanMediaType(record.mimetype));
+      .type(rendition?.mimetype ?? mimetype);
     if (forceDownload) {
       void reply.header('Content-Disposition', attachmentDisposition(cleanFileName(record.name)));
     }

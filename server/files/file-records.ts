@@ -13,6 +13,7 @@ import { generateDocumentId } from '../../client/ids';
 import { rawDocumentsRepos } from '../../store/repository';
 import type { Readable } from 'node:stream';
 import { blobKey, type BlobStore } from './blob-store';
+import { renditionKeys } from './renditions';
 
 const log = logger.child({ component: 'fileRecords' });
 
@@ -134,13 +135,14 @@ export function readFileBytes(
   return blobs.get(blobKey(channel, fileId));
 }
 
-/** Removes a file's record and then its bytes; 404 when the record is not there. */
+/** Removes a file's record, then its bytes and renditions; 404 when the record is not there. */
 export async function removeFile(blobs: BlobStore, channel: string, fileId: string): Promise<void> {
   const record = await findFileRecord(channel, fileId);
   if (!record) throw new VossaError({ status: 404, channel, fileId }, 'File not found');
   await rawDocumentsRepos.delete(channel, record);
   try {
     await blobs.remove(blobKey(channel, fileId));
+    await Promise.all(renditionKeys(channel, fileId).map((key) => blobs.remove(key)));
   } catch (err) {
     // The record is gone, so the bytes can no longer be fetched; only space is lost.
     log.error({ err, channel, fileId }, 'Removing the bytes of a deleted file failed');

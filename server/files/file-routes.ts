@@ -1,9 +1,9 @@
 /**
- * The file and device endpoints of the server: uploads, downloads with the not-found page, and
- * device links. Opens the blob store (a server-only folder under the data folder, or memory for
- * memory databases) and the devices store, makes the blob store reachable to the bus's file
- * handlers, and closes both with the server. Registered after the bus endpoint, whose bus the
- * uploads and downloads use.
+ * The file and device endpoints of the server: uploads, downloads (with picture renditions)
+ * and the not-found page, and device links. Opens the blob store (a server-only folder under
+ * the data folder, or memory for memory databases) and the devices store, makes the blob store
+ * reachable to the bus's file handlers, and closes both with the server. Registered after the
+ * bus endpoint, whose bus the uploads and downloads use.
  */
 import type { FastifyInstance } from 'fastify';
 import { platform } from '../../platform/platform';
@@ -14,6 +14,7 @@ import { setBlobStore } from './blob-store-port';
 import { registerDeviceRoutes } from './device-routes';
 import { DeviceStore } from './device-store';
 import { registerDownloadRoutes } from './download-routes';
+import { Renditions } from './renditions';
 import { registerUploadRoutes } from './upload-routes';
 
 /** Options of the file endpoints; by default read from the environment. */
@@ -34,7 +35,7 @@ export function registerFileRoutes(
   const forgetBlobs = setBlobStore(blobs);
   const devices = DeviceStore.open(platform().database, services.now);
   registerUploadRoutes(app, services, { blobs, maxUploadBytes });
-  registerDownloadRoutes(app, services, blobs);
+  registerDownloadRoutes(app, services, blobs, new Renditions(blobs));
   registerDeviceRoutes(app, services, devices);
   app.addHook('onClose', async () => {
     forgetBlobs();
