@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { EventEmitter } from '../client/event-emitter';
-import { ItemsListStore, LiveItemStore, TaskStore } from '../client/stores';
+import { ActivityLogStore, ItemsListStore, LiveItemStore, TaskStore } from '../client/stores';
 import { ConnStatusManagerService } from './conn-status-manager.service';
 import { EventBusService } from './event-bus.service';
+import { UserService } from './user.service';
 import {
+  ActivityLogStoreService,
   LiveItemStoreService,
   LiveItemsListStoreService,
   TaskStoreService,
@@ -59,5 +61,39 @@ describe('store services', () => {
     expect(tasks).toBeInstanceOf(TaskStore);
     expect(tasks).toBeInstanceOf(EventEmitter);
     tasks.destroy();
+  });
+});
+
+describe('ActivityLogStoreService', () => {
+  it.each([
+    [
+      'with personnel in the incident',
+      { room_acme_fire: { _id: 'personnel~ann' } },
+      'personnel~ann',
+    ],
+    ['without personnel there', { room_acme_flood: { _id: 'personnel~bo' } }, undefined],
+    ['with no personnel cache', undefined, undefined],
+  ])('makes a store of the events channel %s', (_case, personnel, personnelId) => {
+    const { subscribed } = setUp();
+    TestBed.overrideProvider(UserService, { useValue: { personnel } });
+    const filter = { starred: true };
+    const store = TestBed.inject(ActivityLogStoreService).makeStore({
+      channel: 'events_acme_fire',
+      filter,
+      shrinkEventsList: true,
+    });
+    expect(store).toBeInstanceOf(ActivityLogStore);
+    expect(store.personnelId).toBe(personnelId);
+    expect(store.shrinkEventsList).toBe(true);
+    expect(subscribed).toEqual(['events_acme_fire']);
+    store.destroy();
+  });
+
+  it('refuses a channel that names no incident', () => {
+    setUp();
+    TestBed.overrideProvider(UserService, { useValue: { personnel: {} } });
+    expect(() =>
+      TestBed.inject(ActivityLogStoreService).makeStore({ channel: 'orgoffline_acme' }),
+    ).toThrow('Invalid child channel name orgoffline_acme');
   });
 });

@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
+import { getRoomDBNameFromChildDBName } from '../client/db';
 import {
+  ActivityLogStore,
   createGlobalRelationshipStoreFactory,
   createGlobalStoreFactory,
   createLiveItemsListStoreFactory,
@@ -15,6 +17,7 @@ import {
   type LiveItemStore,
   type LiveItemStoreFactory,
   type LiveItemStoreOptions,
+  type ActivityLogStoreOptions,
   type RelationshipStore,
   type StoreDeps,
   type StoreTypeInput,
@@ -22,6 +25,7 @@ import {
 } from '../client/stores';
 import { ConnStatusManagerService } from './conn-status-manager.service';
 import { EventBusService } from './event-bus.service';
+import { UserService } from './user.service';
 
 /** The bus and the connection status manager every store of the app is made with. */
 function storeDeps(): StoreDeps {
@@ -107,5 +111,37 @@ export class TaskStoreService {
       },
       options,
     );
+  }
+}
+
+/** What a caller gives `ActivityLogStoreService.makeStore`. */
+export type ActivityLogStoreRequest = Pick<
+  ActivityLogStoreOptions,
+  'channel' | 'filter' | 'shrinkEventsList'
+>;
+
+/** Makes activity-log stores of an incident's events channel (injected as `activityLogStoreService`). */
+@Injectable({ providedIn: 'root' })
+export class ActivityLogStoreService {
+  private readonly liveItemsListStoreService = inject(LiveItemsListStoreService);
+  private readonly userService = inject(UserService);
+
+  /**
+   * A store of the log of the events channel, with the user's personnel id in its incident when
+   * the user has one there; throws "Invalid child channel name <channel>" for a channel that
+   * names no incident.
+   */
+  makeStore(options: ActivityLogStoreRequest): ActivityLogStore {
+    const roomChannel = getRoomDBNameFromChildDBName(options.channel);
+    const personnelId = this.userService.personnel?.[roomChannel]?._id;
+    return new ActivityLogStore({
+      channel: options.channel,
+      filter: options.filter,
+      shrinkEventsList: options.shrinkEventsList,
+      liveItemsListStore: this.liveItemsListStoreService.makeStore.bind(
+        this.liveItemsListStoreService,
+      ),
+      ...(personnelId ? { personnelId } : {}),
+    });
   }
 }
