@@ -16,6 +16,7 @@ const APP = 'https://app.example';
 /** A window opened by the app: its page's origin decides whether its address can be read. */
 class FakeWindow implements OpenedWindow {
   closed = false;
+  opener: unknown = undefined;
   page = 'about:blank';
   readonly requests: [unknown, string][] = [];
 
@@ -128,6 +129,17 @@ describe('WebInAppBrowser', () => {
     browser.onLoadStart(later);
     deliver({ origin: SERVER, source: opened, data: `${SERVER}/sso/done?token=a` });
     expect(later).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { options: { detached: true }, opener: null },
+    { options: { location: true }, opener: 'app' },
+    { options: undefined, opener: 'app' },
+  ])('with $options leaves the opened page the opener $opener', ({ options, opener }) => {
+    const fake = fakeHost();
+    fake.opened.opener = 'app';
+    new WebInAppBrowser(fake.host).open('https://example.org/', '_blank', options);
+    expect(fake.opened.opener).toBe(opener);
   });
 
   it('fails to open when the browser blocks the window', () => {

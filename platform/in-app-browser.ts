@@ -19,6 +19,11 @@ export interface InAppBrowserOptions {
   footer?: boolean;
   /** The close button's colour, as "#rrggbb". */
   closeButtonColor?: string;
+  /**
+   * The opened page gets no handle on the app's window (for addresses of outside sites, which
+   * could otherwise send the app's own window elsewhere). The sign-on pages need that handle.
+   */
+  detached?: boolean;
 }
 
 /** One opened browser. */
@@ -119,6 +124,8 @@ export class NativeInAppBrowser implements InAppBrowser {
 /** The part of a window the app opened that the web fallback uses. */
 export interface OpenedWindow {
   readonly closed: boolean;
+  /** The window that opened it, as the opened page sees it. */
+  opener?: unknown;
   /** Throws while the window shows a page of another origin. */
   readonly location: { readonly href: string };
   postMessage(message: unknown, targetOrigin: string): void;
@@ -157,15 +164,17 @@ function httpOrigin(address: string): string | undefined {
  * origin cannot be read, so the window is also asked for its address by message, targeted at the
  * origin of the opened address (the server's); an answer counts only when it comes from that
  * window, from that origin, and is an address on that origin. Layout options have no meaning for
- * a window and are ignored.
+ * a window and are ignored; `detached` cuts the window's `opener`.
  */
 export class WebInAppBrowser implements InAppBrowser {
   constructor(private readonly host: BrowserHost = globalThis as unknown as BrowserHost) {}
 
   /** Opens the window; throws when the browser blocks it. */
-  open(url: string, target = '_blank', _options?: InAppBrowserOptions): InAppBrowserWindow {
+  open(url: string, target = '_blank', options?: InAppBrowserOptions): InAppBrowserWindow {
     const opened = this.host.open(url, target);
     if (!opened) throw new Error('The browser window could not be opened');
+    // Cut at once, while the window still shows the app's own blank page.
+    if (options?.detached) opened.opener = null;
     return new WebWindow(this.host, opened, httpOrigin(url));
   }
 }

@@ -1,9 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { LibraryComponentsModule, libraryRoutes } from '../../components/library';
+import { LibraryEditPageComponent } from './library-edit-page.component';
+import { LibraryListPageComponent } from './library-list-page.component';
 
-/** The incident's library (`library`); its page is still to come. */
+/** The incident's library (`library`): its folders and the edit pages of its entries. */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Library')), PlaceholderPageModule],
+  declarations: [LibraryListPageComponent, LibraryEditPageComponent],
+  imports: [
+    RouterModule.forChild(libraryRoutes(LibraryListPageComponent, LibraryEditPageComponent)),
+    LibraryComponentsModule,
+  ],
 })
 export class LibraryPageModule {}

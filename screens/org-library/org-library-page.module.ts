@@ -1,9 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { LibraryComponentsModule, libraryRoutes } from '../../components/library';
+import { OrgLibraryEditPageComponent } from './org-library-edit-page.component';
+import { OrgLibraryListPageComponent } from './org-library-list-page.component';
 
-/** The organisation's library (`/orgs/<org>/library`); its page is still to come. */
+/** The organisation's library (`/orgs/<org>/library`): its folders and its entries' edit pages. */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Library')), PlaceholderPageModule],
+  declarations: [OrgLibraryListPageComponent, OrgLibraryEditPageComponent],
+  imports: [
+    RouterModule.forChild(libraryRoutes(OrgLibraryListPageComponent, OrgLibraryEditPageComponent)),
+    LibraryComponentsModule,
+  ],
 })
 export class OrgLibraryPageModule {}
