@@ -87,7 +87,10 @@ const MODULE_ALIASES: Readonly<Record<string, string>> = {
   'personnel_role_tpl~': 'personnel',
 };
 
-/** Modules the organisation must have switched on as well. */
+/** Modules whose switch the incident's settings keep under another name. */
+const INCIDENT_SWITCHES: Readonly<Record<string, string>> = { forms: 'form_tpl' };
+
+/** Modules the organisation must have switched on as well (under the module's own name). */
 const ORG_MODULES: ReadonlySet<string> = new Set(['forms', 'library']);
 
 /** Fails unless the room channel belongs to the open organisation. */
@@ -257,7 +260,8 @@ export class RoomService {
     if (ALWAYS_ENABLED.has(module)) return true;
     const name = MODULE_ALIASES[module] ?? module;
     const modules = this.settings?.modules;
-    if (!isRecord(modules) || modules[name] !== true) return false;
+    const incidentSwitch = INCIDENT_SWITCHES[name] ?? name;
+    if (!isRecord(modules) || modules[incidentSwitch] !== true) return false;
     if (!ORG_MODULES.has(name)) return true;
     const orgModules = this.deps.orgService.org?.modules;
     return isRecord(orgModules) && orgModules[name] === true;

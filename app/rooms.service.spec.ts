@@ -442,15 +442,28 @@ describe('RoomService modules', () => {
     { module: 'tasks', modules: {}, enabled: false },
     { module: 'personnel_role_tpl~', modules: { personnel: true }, enabled: true },
     { module: 'personnel_tpl~', modules: { personnel: false }, enabled: false },
-    { module: 'forms', modules: { forms: true }, enabled: true },
+    // The incident keeps the forms switch as "form_tpl"; the organisation's stays "forms".
+    { module: 'forms', modules: { form_tpl: true }, enabled: true },
+    { module: 'forms', modules: { forms: true }, enabled: false },
+    { module: 'forms', modules: { form_tpl: true }, orgModules: {}, enabled: false },
     { module: 'library', modules: { library: true }, enabled: false },
-  ])('$module with $modules is enabled: $enabled', async ({ module, modules, enabled }) => {
-    const room = await openWith(modules);
-    expect(room.isModuleEnabled(module)).toBe(enabled);
-  });
+    { module: 'library', modules: { library: true }, orgModules: { library: true }, enabled: true },
+  ] as {
+    module: string;
+    modules: Record<string, boolean> | undefined;
+    orgModules?: Record<string, boolean>;
+    enabled: boolean;
+  }[])(
+    '$module with $modules is enabled: $enabled',
+    async ({ module, modules, orgModules, enabled }) => {
+      if (orgModules) orgService.org = { modules: orgModules };
+      const room = await openWith(modules);
+      expect(room.isModuleEnabled(module)).toBe(enabled);
+    },
+  );
 
   it('canAccessModule needs the module on and the right to read it', async () => {
-    const room = await openWith({ tasks: true, forms: true });
+    const room = await openWith({ tasks: true, form_tpl: true });
     user.deniedModules.add('forms');
     expect(room.canAccessModule('tasks')).toBe(true);
     expect(room.canAccessModule('forms')).toBe(false);

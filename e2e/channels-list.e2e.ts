@@ -346,7 +346,7 @@ describe('the side menu', () => {
 
   it.each([
     ['Switch Organization', '.menu-switch-org', '/orgs'],
-    ['Library', '.menu-library', `/orgs/${ORG}/library`],
+    ['Library', '.menu-library', `/orgs/${ORG}/library/directories/`],
     ['Re-sync data', '.menu-resync', '/resync'],
     ['Logout', '.menu-logout', '/logout'],
   ])('"%s" goes to %s', async (_entry, selector, path) => {

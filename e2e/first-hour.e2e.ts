@@ -38,8 +38,8 @@ function signIn(page: Page, lockApp = false): Promise<void> {
 /** The organisation, incident and library addresses, and what each shows once open. */
 const DEEP_LINKS = [
   ['the organisation', `/orgs/${ORG}`, 'org-page hb-channels-list-page'],
-  ['the library', `/orgs/${ORG}/library`, 'org-page placeholder-page'],
-  ['an incident', `/orgs/${ORG}/channels/${ROOM}`, 'room-home standard-header'],
+  ['the library', `/orgs/${ORG}/library/directories/`, 'org-page library-list'],
+  ['an incident', `/orgs/${ORG}/channels/${ROOM}`, 'dashboard-page ion-header'],
 ] as const;
 
 /** The message of the toast on show. */
@@ -70,7 +70,7 @@ describe('deep links opened cold on a device that never opened the organisation'
     expect(pathOf(page)).toBe(path);
     if (path.includes('/channels/')) {
       await expect
-        .poll(() => page.locator('room-home standard-header ion-title').textContent())
+        .poll(() => page.locator('dashboard-page ion-title').textContent())
         .toContain('Harbor storm surge');
     }
     expect(await page.locator('ion-toast').count()).toBe(0);

@@ -50,19 +50,19 @@ async function openIncident(): Promise<{ page: Page; errors: string[] }> {
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
   await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
   await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${ROOM}`);
-  await page.locator('room-home standard-header').waitFor({ state: 'visible' });
+  await page.locator('dashboard-page ion-header').waitFor({ state: 'visible' });
   return opened;
 }
 
 /** The header of the shown incident page. */
-const header = (page: Page) => page.locator('room-home standard-header');
+const header = (page: Page) => page.locator('dashboard-page ion-header');
 
 /** Waits until the strip has shown a synchronisation and is empty again. */
 async function syncOver(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       (window as unknown as { syncValues: number[] }).syncValues.length > 0 &&
-      document.querySelector('room-home sync-progress-bar .sync-progress-empty') !== null,
+      document.querySelector('dashboard-page sync-progress-bar .sync-progress-empty') !== null,
     undefined,
     { timeout: 90000 },
   );

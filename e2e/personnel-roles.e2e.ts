@@ -139,7 +139,7 @@ describe('the personnel list', () => {
     // Back to the incident's page, then back to the incident list: the incident closes.
     await responder.locator('roles-list back-button').click();
     await responder.waitForURL(`**${ROOM_PATH}`);
-    await responder.locator('room-home back-button').click();
+    await responder.locator('dashboard-page ion-back-button').click();
     await responder.waitForURL((url) => url.pathname === `/orgs/${ORG}`);
     await expect.poll(() => dot.getAttribute('class'), { timeout: 15000 }).toContain('text-medium');
 

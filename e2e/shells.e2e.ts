@@ -108,7 +108,7 @@ describe('an incident shut down elsewhere', () => {
     const { page, errors } = await openPhonePage();
     await openOrg(page);
     await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${ROOM}`);
-    await page.locator('room-home standard-header').waitFor({ state: 'visible' });
+    await page.locator('dashboard-page ion-header').waitFor({ state: 'visible' });
 
     await shutDownElsewhere(ROOM);
     const alert = page.locator('ion-alert');

@@ -29,7 +29,7 @@ describe('the catch-up of a busy incident', () => {
       const seen: number[] = [];
       (window as unknown as { syncValues: number[] }).syncValues = seen;
       const watch = () => {
-        const bar = document.querySelector('room-home sync-progress-bar ion-progress-bar') as
+        const bar = document.querySelector('dashboard-page sync-progress-bar ion-progress-bar') as
           (Element & { value?: number }) | null;
         const value = bar?.value;
         if (typeof value === 'number' && seen[seen.length - 1] !== value) seen.push(value);
@@ -42,7 +42,7 @@ describe('the catch-up of a busy incident', () => {
     await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
     await page.locator('org-page hb-channels-list-page').waitFor({ state: 'visible' });
     await page.goto(`${suite.appUrl}/orgs/${ORG}/channels/${ROOM}`);
-    const header = page.locator('room-home standard-header');
+    const header = page.locator('dashboard-page ion-header');
     await header.waitFor({ state: 'visible' });
 
     // A moment of the catch-up, with the strip a good part of the way.
@@ -54,7 +54,8 @@ describe('the catch-up of a busy incident', () => {
     );
     await header.screenshot({ path: join(ARTIFACTS, 'sync-catch-up-during.png') });
     await page.waitForFunction(
-      () => document.querySelector('room-home sync-progress-bar .sync-progress-empty') !== null,
+      () =>
+        document.querySelector('dashboard-page sync-progress-bar .sync-progress-empty') !== null,
       undefined,
       { timeout: 90000 },
     );

@@ -1,16 +1,23 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { PageHeaderModule } from '../../app/header/header.module';
-import { RoomHomeComponent } from './room-home.component';
+import { IformModule } from '../../components/iform';
+import { SharedComponentsModule } from '../../components/shared';
+import { DashboardPageComponent } from './dashboard-page.component';
 
 /** The routes of the incident's first page. */
-const DASHBOARD_ROUTES: Routes = [{ path: '', component: RoomHomeComponent }];
+const DASHBOARD_ROUTES: Routes = [{ path: '', component: DashboardPageComponent }];
 
-/** The incident's dashboard, its first page (`room-home` holds its place under the page header). */
+/** The incident's dashboard, its first page. */
 @NgModule({
-  declarations: [RoomHomeComponent],
-  imports: [RouterModule.forChild(DASHBOARD_ROUTES), IonHeader, IonContent, PageHeaderModule],
+  declarations: [DashboardPageComponent],
+  imports: [
+    RouterModule.forChild(DASHBOARD_ROUTES),
+    IformModule,
+    SharedComponentsModule,
+    PageHeaderModule,
+    IonBackButton,
+  ],
 })
 export class DashboardModule {}

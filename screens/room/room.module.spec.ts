@@ -31,14 +31,18 @@ import { TemplatesService } from '../../app/templates.service';
 import { FakeBus, settle } from '../../app/testing/org-service-fakes';
 import { APP_INFO } from '../../components/shared/device';
 import { suspendedText } from '../../domain/access';
-import { RoomHomeComponent } from '../dashboard/room-home.component';
+import { DashboardPageComponent } from '../dashboard/dashboard-page.component';
 import { ChannelsListPageComponent } from '../channels-list/channels-list-page.component';
 import { FormListComponent } from '../forms/form-list.component';
+import { LibraryListPageComponent } from '../library/library-list-page.component';
+import { OrgLibraryListPageComponent } from '../org-library/org-library-list-page.component';
 import { PersonnelListComponent } from '../personnel/personnel-list.component';
 import { RolesListComponent } from '../roles/roles-list.component';
 import { StatusBoardListComponent } from '../status-boards/status-board-list.component';
 import { TaskBundlesListComponent } from '../tasks/task-bundles-list.component';
 import { PlaceholderPageComponent } from '../shared/placeholder-page.component';
+import { SituationPageComponent } from '../situation/situation-page.component';
+import { UpdatesPageComponent } from '../updates/updates-page.component';
 import { SHUTDOWN_ALERT_HEADER, SHUTDOWN_ALERT_TEXT } from './room-page.component';
 import { ROOM_OPEN_RETRY } from './room-resolver';
 
@@ -133,6 +137,9 @@ beforeEach(() => {
           templates: {},
           templates$: new BehaviorSubject({}),
           formTemplates: [],
+          taskTemplates: [],
+          infoManagerTemplates: [],
+          situationTemplate: { _id: 'situation_tpl~', name: 'Situation' },
           initialize: async () => {
             steps.push('templates');
             openNow.add('templates');
@@ -147,13 +154,18 @@ beforeEach(() => {
         provide: RoomsService,
         useValue: {
           rooms,
+          getTimezone: () => undefined,
+          getSituation: () => undefined,
           initialize: async (channel: string) => {
             steps.push(`room:${channel}`);
             if (failRoom) throw failRoom;
             rooms[channel] = {
               channel,
+              eventsChannel: channel.replace(/^room_/, 'events_'),
+              href: `/orgs/acme/channels/${channel}`,
               roomData: { name: 'Fire', channel },
               situation: { timezone: 'Europe/Paris' },
+              canAccessModule: () => true,
             };
             openNow.add(`room:${channel}`);
             return rooms[channel];
@@ -184,6 +196,7 @@ beforeEach(() => {
           canCreateChannel: () => false,
           canReadCollections: () => false,
           canReadType: () => true,
+          canWriteModule: () => false,
         },
       },
       { provide: LiveItemsListStoreService, useValue: { makeStore: emptyStore } },
@@ -225,20 +238,33 @@ describe('organisation and incident routes', () => {
     // The templates and the incident belong to the open organisation.
     expect(steps.indexOf('org:acme')).toBeLessThan(steps.indexOf('templates'));
     expect(steps.indexOf('org:acme')).toBeLessThan(steps.indexOf(`room:${ROOM}`));
-    const home = harness.fixture.debugElement.query(By.directive(RoomHomeComponent));
+    const home = harness.fixture.debugElement.query(By.directive(DashboardPageComponent));
     const open = rooms[ROOM] as { situation: unknown };
-    expect((home.componentInstance as RoomHomeComponent).roomModel?.situation).toBe(open.situation);
+    const dashboard = home.componentInstance as DashboardPageComponent;
+    expect(dashboard.roomModel.situation).toBe(open.situation);
     harness.detectChanges();
-    const header = (home.nativeElement as HTMLElement).querySelector('standard-header');
-    expect(header?.querySelector('ion-title')?.textContent?.trim()).toBe('Fire');
-    expect((home.componentInstance as RoomHomeComponent).orgHref).toBe('/orgs/acme');
-    // The header reads the same roomModel: the incident's time zone button shows.
-    const headerPart = home.query(By.directive(StandardHeaderComponent));
-    const headerRoom = (headerPart.componentInstance as StandardHeaderComponent).roomModel;
-    expect(headerRoom?.situation).toBe(open.situation);
-    expect(header?.querySelector('.timezone-button')).not.toBeNull();
+    const title = (home.nativeElement as HTMLElement).querySelector('.dashboard-title');
+    expect(title?.textContent?.trim()).toBe('Fire');
+    expect(dashboard.orgHref).toBe('/orgs/acme');
     // The organisation's pages get the app's version.
     await expect(home.injector.get(APP_INFO).getInfo()).resolves.toEqual({ version: '0.1.0' });
+  });
+
+  it('give the pages below the incident and their header the same roomModel', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}/situation`);
+    const page = harness.fixture.debugElement.query(By.directive(SituationPageComponent));
+    const open = rooms[ROOM] as { situation: unknown };
+    harness.detectChanges();
+    // The header reads the same roomModel: the incident's time zone button shows.
+    const headerPart = page.query(By.directive(StandardHeaderComponent));
+    const headerRoom = (headerPart.componentInstance as StandardHeaderComponent).roomModel;
+    expect(headerRoom?.situation).toBe(open.situation);
+    const header = headerPart.nativeElement as HTMLElement;
+    expect(header.querySelector('.timezone-button')).not.toBeNull();
+    expect((headerPart.componentInstance as StandardHeaderComponent).backHref).toBe(
+      `/orgs/acme/channels/${ROOM}`,
+    );
   });
 
   it('send a failed incident open back to the incident list', async () => {
@@ -271,8 +297,8 @@ describe('an incident left and shown again', () => {
     await harness.navigateByUrl(`/orgs/acme/channels/${ROOM}`);
     const first = rooms[ROOM] as { situation: unknown };
     const home = () =>
-      harness.fixture.debugElement.query(By.directive(RoomHomeComponent))
-        .componentInstance as RoomHomeComponent;
+      harness.fixture.debugElement.query(By.directive(DashboardPageComponent))
+        .componentInstance as DashboardPageComponent;
     const page = home();
     await harness.navigateByUrl('/orgs/acme/library');
     expect(openNow.has(`room:${ROOM}`)).toBe(false);
@@ -287,20 +313,6 @@ describe('an incident left and shown again', () => {
 });
 
 describe('the pages below the organisation and the incident', () => {
-  it.each([
-    ['/orgs/acme/library', 'Library'],
-    [`/orgs/acme/channels/${ROOM}/log`, 'Updates'],
-    [`/orgs/acme/channels/${ROOM}/situation`, 'Situation'],
-    [`/orgs/acme/channels/${ROOM}/library`, 'Library'],
-  ])('%s shows the page of %s', async (url, title) => {
-    const harness = await RouterTestingHarness.create();
-    await harness.navigateByUrl(url);
-    expect(TestBed.inject(Router).url).toBe(url);
-    const page = harness.fixture.debugElement.query(By.directive(PlaceholderPageComponent));
-    expect((page.componentInstance as PlaceholderPageComponent).title).toBe(title);
-    expect(harness.fixture.debugElement.query(By.directive(RoomHomeComponent))).toBeNull();
-  });
-
   it.each([
     ['', '', ChannelsListPageComponent],
     [
@@ -321,6 +333,16 @@ describe('the pages below the organisation and the incident', () => {
     ],
     [`channels/${ROOM}/personnel`, `channels/${ROOM}/personnel`, PersonnelListComponent],
     [`channels/${ROOM}/roles`, `channels/${ROOM}/roles`, RolesListComponent],
+    ['library', 'library/directories/', OrgLibraryListPageComponent],
+    ['library/directories', 'library/directories/', OrgLibraryListPageComponent],
+    [`channels/${ROOM}/library`, `channels/${ROOM}/library/directories/`, LibraryListPageComponent],
+    [
+      `channels/${ROOM}/library/directories`,
+      `channels/${ROOM}/library/directories/`,
+      LibraryListPageComponent,
+    ],
+    [`channels/${ROOM}/situation`, `channels/${ROOM}/situation`, SituationPageComponent],
+    [`channels/${ROOM}/log`, `channels/${ROOM}/log`, UpdatesPageComponent],
   ] as [string, string, Type<unknown>][])(
     '/orgs/acme/%s shows its own page',
     async (path, landed, page) => {
@@ -329,7 +351,7 @@ describe('the pages below the organisation and the incident', () => {
       expect(TestBed.inject(Router).url).toBe(landed ? `/orgs/acme/${landed}` : '/orgs/acme');
       expect(harness.fixture.debugElement.query(By.directive(page))).toBeTruthy();
       expect(harness.fixture.debugElement.query(By.directive(PlaceholderPageComponent))).toBeNull();
-      expect(harness.fixture.debugElement.query(By.directive(RoomHomeComponent))).toBeNull();
+      expect(harness.fixture.debugElement.query(By.directive(DashboardPageComponent))).toBeNull();
     },
   );
 });

@@ -1,9 +1,15 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { PlaceholderPageModule, placeholderRoutes } from '../shared/placeholder-page.module';
+import { RouterModule, type Routes } from '@angular/router';
+import { PageHeaderModule } from '../../app/header/header.module';
+import { IformModule } from '../../components/iform';
+import { SituationPageComponent } from './situation-page.component';
 
-/** The incident's situation (`situation`); its page is still to come. */
+/** The routes of the situation page. */
+const SITUATION_ROUTES: Routes = [{ path: '', component: SituationPageComponent }];
+
+/** The incident's situation (`situation`): its name, built-in fields and custom fields. */
 @NgModule({
-  imports: [RouterModule.forChild(placeholderRoutes('Situation')), PlaceholderPageModule],
+  declarations: [SituationPageComponent],
+  imports: [RouterModule.forChild(SITUATION_ROUTES), IformModule, PageHeaderModule],
 })
 export class SituationPageModule {}
