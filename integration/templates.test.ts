@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../server/testing/test-server'
 import { createAppStack, type AppStack } from './app-stack';
 
 const TASK_TEMPLATE = 'task_tpl~response';
+const TASK_TEMPLATES = ['task_tpl~logistics', TASK_TEMPLATE];
 
 let server: TestServer;
 const stacks: AppStack[] = [];
@@ -33,7 +34,7 @@ describe('the templates of the open organisation', () => {
   it('loads the seven kinds from the offline database', async () => {
     const phone = await phoneWithTemplates('manager');
     const templates = phone.templatesService;
-    expect(templates.taskTemplates.map((t) => t._id)).toEqual([TASK_TEMPLATE]);
+    expect(templates.taskTemplates.map((t) => t._id)).toEqual(TASK_TEMPLATES);
     expect(templates.channelStatusTemplates).toHaveLength(2);
     expect(templates.formTemplates).toHaveLength(1);
     expect(templates.infoManagerTemplates.map((t) => t._id)).toEqual(['info_manager~resources']);
@@ -60,10 +61,11 @@ describe('the templates of the open organisation', () => {
     // The saving phone's own copy changes from its local write, the other's once the server has it.
     await expect.poll(() => editor.templatesService.templates[TASK_TEMPLATE]?.['name']).toBe(name);
     await expect
-      .poll(() => watcher.templatesService.taskTemplates[0]?.['name'], { timeout: 10000 })
+      .poll(() => watcher.templatesService.templates[TASK_TEMPLATE]?.['name'], { timeout: 10000 })
       .toBe(name);
     expect(watcher.templatesService.taskTemplates).not.toBe(before);
-    expect(watcher.templatesService.taskTemplates.map((t) => t._id)).toEqual([TASK_TEMPLATE]);
+    expect(watcher.templatesService.taskTemplates.map((t) => t._id)).toEqual(TASK_TEMPLATES);
+    expect(watcher.templatesService.taskTemplates[1]).toMatchObject({ name });
     expect(watcher.templatesService.templates[TASK_TEMPLATE]).toMatchObject({ name });
     expect(emitted.at(-1)).toBe(watcher.templatesService.templates);
     subscription.unsubscribe();

@@ -1,9 +1,13 @@
 /**
- * The pickers: `items-select-dialog`, the body of every picker, with the role and personnel
- * pickers built on it; the result every picker hands back and the one way to open one; the org
+ * The pickers: `items-select-dialog`, the body of every picker, with the role, personnel, entity
+ * and task pickers built on it; the result every picker hands back and the one way to open one; the org
  * chart's ordering and grouping that the pickers and the roles pages share.
  */
 export { DialogsModule } from './dialogs.module';
+export {
+  EntitiesSelectDialogComponent,
+  type EntityDocument,
+} from './entities-select-dialog.component';
 export {
   ItemsSelectDialogComponent,
   UNSAVED_CHANGES_TEXT,
@@ -31,6 +35,7 @@ export {
   type RolesStore,
 } from './picker-stores';
 export { RolesSelectDialogComponent } from './roles-select-dialog.component';
+export { TasksSelectDialogComponent } from './tasks-select-dialog.component';
 export {
   PICKER_MODAL_OPTIONS,
   isSelectionChanged,

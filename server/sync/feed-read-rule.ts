@@ -7,15 +7,23 @@
  * the recipient's meta. A type no registration serves for reading (the bus's fallback does not
  * count) cannot be read through the bus, so the feed withholds it too. The
  * user's own personnel record is always sent (the app reads its own record from every
- * channel it synchronises). Rules of a type's own sync filter (the log's) apply besides.
+ * channel it synchronises). A relationship, which no `get` serves, is judged by its sides: it
+ * reaches the users who may read every side (the relationship read rule). Rules of a type's own
+ * sync filter (the log's) apply besides.
  */
 import type { BusMessage, BusMeta, EventBus, HandlerRegistry, Remover } from '../../client/bus';
 import type { RouteMatch } from '../../client/bus';
 import { ANY_CHANNEL_REGEX } from '../../client/db';
 import { statusOf } from '../../client/errors';
-import { idUtils } from '../../client/ids';
+import { idUtils, isRelationshipParse } from '../../client/ids';
 import { logger } from '../../client/logger';
-import { filterDocumentSync, type SyncDocument } from '../../domain/access';
+import {
+  canReadRoomRel,
+  filterDocumentSync,
+  type RulePersonnel,
+  type RuleUser,
+  type SyncDocument,
+} from '../../domain/access';
 
 const log = logger.child({ component: 'syncFeed' });
 
@@ -33,6 +41,16 @@ function isOwnPersonnel(doc: SyncDocument, meta: BusMeta): boolean {
   if (idUtils.getTypeFromId(String(doc['_id'])) !== 'personnel') return false;
   const own = meta.personnel?._id;
   return (typeof own === 'string' && own === doc['_id']) || doc['userId'] === meta.user?._id;
+}
+
+/** The sides of a relationship id (full type to id), or nothing for any other id. */
+function relationshipSides(id: string): Record<string, string> | undefined {
+  try {
+    const parsed = idUtils.parseId(id);
+    return isRelationshipParse(parsed) ? parsed.rel : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The read message of the document's type: `get` of it, or `list` of its type. */
@@ -76,6 +94,16 @@ export function feedReadRule(bus: EventBus) {
     const id = doc['_id'];
     if (typeof id !== 'string') return false;
     if (isOwnPersonnel(doc, meta)) return true;
+    const sides = relationshipSides(id);
+    if (sides) {
+      return canReadRoomRel(
+        channel,
+        meta.user as RuleUser,
+        meta['userOrgPolicies'] as Parameters<typeof canReadRoomRel>[2],
+        meta.personnel as RulePersonnel,
+        sides,
+      );
+    }
     const read = readRouteOf(replies, channel, id);
     if (!read) return false;
     try {

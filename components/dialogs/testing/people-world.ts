@@ -11,7 +11,13 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EventBus, setupEventBus, type BusCallOptions, type BusMessage } from '../../../client/bus';
+import {
+  EventBus,
+  setupEventBus,
+  type BusCallOptions,
+  type BusMessage,
+  type BusUser,
+} from '../../../client/bus';
 import { libraryDefaultHandlers } from '../../../client/crud';
 import { deviceUtils } from '../../../client/device-utils';
 import { VossaError } from '../../../client/errors';
@@ -162,9 +168,13 @@ function overlayController(shown: ShownOverlay[]) {
   };
 }
 
-/** Builds the world with the templates given; call `teardown` after each spec. */
+/**
+ * Builds the world with the templates given; call `teardown` after each spec. With `user`, the
+ * bus acts as that signed-in user (an administrator reads every module).
+ */
 export async function peopleWorld(
   templates: { personnelTemplate?: unknown; personnelRoleTemplate?: unknown } = {},
+  user?: BusUser,
 ): Promise<PeopleWorld> {
   configureOnce();
   await deviceUtils.initialize();
@@ -172,7 +182,7 @@ export async function peopleWorld(
     { _id: 'org~acme', $doctype: 'org', uniqueid: 'acme', db_name: 'org_acme' },
   ]);
   await putDocs('orgoffline_acme', [{ _id: 'room~r1', $doctype: 'room', db_name: ROOM }]);
-  const bus = new EventBus();
+  const bus = new EventBus(user ? { loginManager: { getUser: () => user } } : {});
   const removeSetup = setupEventBus(bus, localHandlerModules(), {
     defaultHandlers: [libraryDefaultHandlers],
   });

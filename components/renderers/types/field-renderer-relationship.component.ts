@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   EventEmitter,
   inject,
@@ -93,6 +94,7 @@ export class FieldRendererRelationshipComponent implements OnInit, OnChanges, On
   private readonly relationshipStoreService = inject(GlobalRelationshipStoreService);
   private readonly router = inject(Router);
   private readonly errorHandler = inject(StandardErrorHandlerService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   private otherType: NormalizedType | undefined;
   private relStore: RelationshipStore | undefined;
@@ -211,6 +213,7 @@ export class FieldRendererRelationshipComponent implements OnInit, OnChanges, On
     const items = this.itemsStore?.itemsById;
     if (!other || !items) {
       this.rows = [];
+      this.changeDetector.markForCheck();
       return;
     }
     const rows: RelatedRow[] = [];
@@ -221,5 +224,7 @@ export class FieldRendererRelationshipComponent implements OnInit, OnChanges, On
       rows.push({ rel, item });
     }
     this.rows = rows;
+    // Store changes arrive outside input changes; hosts checked on push must redraw too.
+    this.changeDetector.markForCheck();
   }
 }
