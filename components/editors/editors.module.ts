@@ -17,6 +17,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RenderersModule } from '../renderers';
+import { IeditFileAddControlComponent, IeditFileComponent, SelectFileDirective } from './file';
 import { IeditBasicComponent } from './iedit-basic.component';
 import { IeditComponent } from './iedit.component';
 import {
@@ -39,6 +40,9 @@ const EDITORS = [
   IeditSelectComponent,
 ];
 
+/** The file editor, its attach control and the file choice, standalone and re-exported. */
+const FILE_PIECES = [IeditFileComponent, IeditFileAddControlComponent, SelectFileDirective];
+
 const IONIC = [
   IonModal,
   IonHeader,
@@ -57,10 +61,13 @@ const IONIC = [
   IonRadio,
 ];
 
-/** The field editors: `hb-iedit`, the popup host `hb-iedit-basic` and the popup editors. */
+/**
+ * The field editors: `hb-iedit`, the popup host `hb-iedit-basic` and the popup editors, with the
+ * file editor `hb-iedit-file`, its attach control and the `appSelectFile` directive.
+ */
 @NgModule({
   declarations: EDITORS,
-  imports: [CommonModule, ReactiveFormsModule, RenderersModule, ...IONIC],
-  exports: EDITORS,
+  imports: [CommonModule, ReactiveFormsModule, RenderersModule, ...IONIC, ...FILE_PIECES],
+  exports: [...EDITORS, ...FILE_PIECES],
 })
 export class EditorsModule {}

@@ -5,7 +5,11 @@ import {
   IeditTextareaComponent,
   IeditTimezoneComponent,
 } from './dialog-editors';
+import { IeditFileComponent } from './file';
 import { IeditBasicComponent } from './iedit-basic.component';
+import { IeditRelationshipComponent } from './relationship';
+import { IeditTableComponent } from './table';
+import { IeditSignatureComponent } from './signature';
 
 /** The inputs `hb-iedit` can hand to the editor it draws. */
 export type FieldEditorInput =
@@ -51,9 +55,12 @@ export interface FieldEditorTable {
 /** The editors of the app. */
 export const DEFAULT_FIELD_EDITORS: FieldEditorTable = {
   types: {
-    file: { editor: null, inputs: ['template', 'channel', 'value', 'highlightEmpty', 'update'] },
+    file: {
+      editor: IeditFileComponent,
+      inputs: ['template', 'channel', 'value', 'highlightEmpty', 'update'],
+    },
     table: {
-      editor: null,
+      editor: IeditTableComponent,
       inputs: [
         'template',
         'channel',
@@ -66,7 +73,7 @@ export const DEFAULT_FIELD_EDITORS: FieldEditorTable = {
       ],
     },
     relationship: {
-      editor: null,
+      editor: IeditRelationshipComponent,
       inputs: ['template', 'channel', 'highlightEmpty', 'showArchived', 'entityId'],
     },
     timezone: { editor: IeditTimezoneComponent, inputs: ['highlightEmpty', 'update', 'value'] },
@@ -83,8 +90,9 @@ export const DEFAULT_FIELD_EDITORS: FieldEditorTable = {
       editor: IeditChannelStatusComponent,
       inputs: ['update', 'value', 'template', 'channel'],
     },
+    // Its signing dialog, with the drawing pad, is loaded on the first tap.
     signature: {
-      editor: null,
+      editor: IeditSignatureComponent,
       inputs: ['highlightEmpty', 'update', 'value', 'template', 'document', 'channel', 'fieldPath'],
     },
   },

@@ -10,6 +10,7 @@ export type {
   PopupMessage,
 } from './editor-update-event';
 export * from './dialog-editors';
+export * from './file';
 export { EditorsModule } from './editors.module';
 export { isEmptyFieldValue } from './empty-value';
 export {
@@ -29,3 +30,4 @@ export {
 } from './iedit-basic.component';
 export { IeditComponent } from './iedit.component';
 export * from './popup';
+export { IeditSignatureComponent } from './signature';

@@ -10,10 +10,15 @@ import {
   FieldRendererCheckboxCompactComponent,
   FieldRendererDatetimeComponent,
   FieldRendererDefaultComponent,
+  FieldRendererFileComponent,
   FieldRendererLocationComponent,
+  FieldRendererMapAreaLoaderComponent,
   FieldRendererNumberComponent,
+  FieldRendererOrgChartComponent,
   FieldRendererRelationshipComponent,
   FieldRendererSelectComponent,
+  FieldRendererSignatureComponent,
+  FieldRendererTableComponent,
   FieldRendererTextareaComponent,
 } from './types';
 
@@ -94,16 +99,20 @@ export const FIELD_RENDERER_TABLE: Readonly<Record<DispatchedFieldType, FieldRen
     component: FieldRendererRelationshipComponent,
     inputs: ['template', 'channel', 'entityId', 'showArchived', 'isEmptyValue'],
   },
-  mapArea: { component: null, inputs: ['template', 'statusColor', 'value', 'oldValue'] },
-  orgChart: { component: null, inputs: ['value', 'oldValue', 'channel'] },
-  file: { component: null, inputs: ['value', 'oldValue', 'channel'] },
-  signature: { component: null, inputs: ['value', 'channel'] },
+  // Its renderer, with the map library, is loaded on first use.
+  mapArea: {
+    component: FieldRendererMapAreaLoaderComponent,
+    inputs: ['template', 'statusColor', 'value', 'oldValue'],
+  },
+  orgChart: { component: FieldRendererOrgChartComponent, inputs: ['value', 'oldValue', 'channel'] },
+  file: { component: FieldRendererFileComponent, inputs: ['value', 'oldValue', 'channel'] },
+  signature: { component: FieldRendererSignatureComponent, inputs: ['value', 'channel'] },
   channelStatus: {
     component: FieldRendererChannelStatusComponent,
     inputs: ['value', 'oldValue'],
   },
   table: {
-    component: null,
+    component: FieldRendererTableComponent,
     inputs: [
       'value',
       'oldValue',

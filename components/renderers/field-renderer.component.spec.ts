@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  FieldRendererComponent,
-  FieldRendererDefaultComponent,
-  FIELD_RENDERER_TABLE,
-  RenderersModule,
-} from '.';
+import { FieldRendererComponent, RenderersModule } from '.';
 import { getColor } from '../../client/ui';
 import {
   provideRendererServices,
@@ -79,21 +74,6 @@ describe('text-like renderers', () => {
     expect(valueText()).toBe(value);
     expect(el().querySelector('hb-field-renderer-default')).not.toBeNull();
   });
-
-  it.each(['mapArea', 'orgChart', 'file', 'signature', 'table'])(
-    '%s falls to the default renderer until its own is plugged in',
-    (type) => {
-      expect(FIELD_RENDERER_TABLE[type as keyof typeof FIELD_RENDERER_TABLE].component).toBeNull();
-      render({ template: { type }, value: 'plain', oldValue: 'older' });
-      expect(
-        fixture.debugElement.query(
-          (d) => d.componentInstance instanceof FieldRendererDefaultComponent,
-        ),
-      ).not.toBeNull();
-      expect(valueText()).toBe('plain');
-      expect(oldText()).toBe('older');
-    },
-  );
 
   const hostile = '<img src=x onerror=alert(1)><b>x</b> https://example.org';
 

@@ -18,8 +18,11 @@ import {
   FieldRendererDefaultComponent,
   FieldRendererLocationComponent,
   FieldRendererNumberComponent,
+  FieldRendererOrgChartComponent,
   FieldRendererRelationshipComponent,
   FieldRendererSelectComponent,
+  FieldRendererSignatureComponent,
+  FieldRendererTableComponent,
   FieldRendererTextareaComponent,
   FieldTextComponent,
 } from './types';
@@ -43,14 +46,17 @@ const TYPE_RENDERERS = [
   FieldRendererCheckboxComponent,
   FieldRendererRelationshipComponent,
   FieldRendererChannelStatusComponent,
+  FieldRendererTableComponent,
+  FieldRendererOrgChartComponent,
+  FieldRendererSignatureComponent,
 ];
 
 const EXPORTED = [...PIPES, EntityLabelComponent, FieldRendererComponent, ...TYPE_RENDERERS];
 
 /**
- * The display pipes, `hb-entity-label`, `hb-field-renderer` and its type renderers. The renderers
- * of later field types (map area, org chart, file, signature, table) are declared by the modules
- * that bring them and plugged into the dispatch table.
+ * The display pipes, `hb-entity-label`, `hb-field-renderer` and its type renderers. The file
+ * renderer and the map-area loader stand alone: they bring the file previews and, on first use,
+ * the map.
  */
 @NgModule({
   imports: [CommonModule, IonIcon],
