@@ -28,3 +28,26 @@ describe('createMarkerIcon', () => {
     expect(hostile.options.icon).toBe('"><img src=x onerror=alert(1)>');
   });
 });
+
+describe('createMarkerIcon, made once per look', () => {
+  const first = createMarkerIcon(divIcon, { color: 'danger', icon: 'fa fa-fire' });
+  const otherFactory = (options: MarkerIconOptions) => ({ options });
+
+  it.each([
+    ['the same description', divIcon, { color: 'danger', icon: 'fa fa-fire' }, true],
+    ['another colour', divIcon, { color: 'success', icon: 'fa fa-fire' }, false],
+    ['another icon', divIcon, { color: 'danger', icon: 'fa fa-car' }, false],
+    ['no icon', divIcon, { color: 'danger' }, false],
+    ['another factory', otherFactory, { color: 'danger', icon: 'fa fa-fire' }, false],
+  ])('%s gives the same icon: %s', (_case, factory, description, same) => {
+    expect(createMarkerIcon(factory, description) === first).toBe(same);
+  });
+
+  it('keeps no icon and an empty icon apart, and "info" for a missing colour', () => {
+    const none = createMarkerIcon(divIcon, {});
+    expect(createMarkerIcon(divIcon, { color: 'info' })).toBe(none);
+    expect(createMarkerIcon(divIcon, { icon: '' })).not.toBe(none);
+    expect(createMarkerIcon(divIcon, { icon: '' }).options.icon).toBe('');
+    expect(none.options.icon).toBeUndefined();
+  });
+});

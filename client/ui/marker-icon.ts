@@ -39,6 +39,10 @@ function safeClasses(icon: string | undefined): string {
  * with the icon classes of `description.icon` drawn inside in a colour that contrasts with it.
  * The returned icon's options carry `color` and `icon` as given (colour "info" when absent), so
  * that a marker's icon description can be read back from the icon.
+ *
+ * Icons are made once per factory, colour and icon: the same description on the same factory
+ * gives the same icon, which the map library draws anew for each marker that shows it. Callers
+ * that make many markers pass one factory for all of them, and never change an icon they get.
  */
 export function createMarkerIcon<Icon>(
   divIcon: DivIconFactory<Icon>,
@@ -46,6 +50,30 @@ export function createMarkerIcon<Icon>(
 ): Icon {
   const color =
     typeof description.color === 'string' && description.color ? description.color : 'info';
+  const icon: unknown = description.icon;
+  // Only a string or no icon names an icon; anything else is made afresh and never kept.
+  if (icon !== undefined && typeof icon !== 'string') return makeIcon(divIcon, color, description);
+  const key = icon === undefined ? `${color}\n` : `${color}\n${icon}\n`;
+  let made = madeIcons.get(divIcon);
+  if (!made) {
+    made = new Map();
+    madeIcons.set(divIcon, made);
+  }
+  if (made.has(key)) return made.get(key) as Icon;
+  const created = makeIcon(divIcon, color, description);
+  made.set(key, created);
+  return created;
+}
+
+/** The icons made so far, by factory, then by colour and icon. */
+const madeIcons = new WeakMap<DivIconFactory<unknown>, Map<string, unknown>>();
+
+/** A new icon of the description, in the palette colour `color`. */
+function makeIcon<Icon>(
+  divIcon: DivIconFactory<Icon>,
+  color: string,
+  description: MarkerIconDescription,
+): Icon {
   const palette = getColor(color, 'info');
   const ink = palette.isLight ? '#222428' : '#ffffff';
   const classes = safeClasses(description.icon);

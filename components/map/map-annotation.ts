@@ -41,6 +41,8 @@ export interface AnnotatedLayer {
 
 const serializerLog = logger.child({ component: 'mapAnnotationSerializer' });
 const deserializerLog = logger.child({ component: 'mapAnnotationDesierializer' });
+/** One div-icon factory for every marker, so that markers of one look share their icon. */
+const divIcon = (options: Leaflet.DivIconOptions): Leaflet.DivIcon => L.divIcon(options);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -194,7 +196,7 @@ function makeShape(record: MapAnnotation): Leaflet.Layer | null {
         : {};
       const marker = L.marker(at, {
         ...options,
-        icon: createMarkerIcon((iconOptions) => L.divIcon(iconOptions), description),
+        icon: createMarkerIcon(divIcon, description),
       });
       if (typeof record.name === 'string' && record.name !== '') {
         marker.bindTooltip(nameTooltip(record.name), {

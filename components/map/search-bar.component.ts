@@ -40,6 +40,8 @@ export const RESULTS_MAX_ZOOM = 13;
 export const SEARCH_DEBOUNCE_MS = 500;
 
 const log = logger.child({ component: 'search-bar-map-plugin-component' });
+/** One div-icon factory for every marker, so that markers of one look share their icon. */
+const divIcon = (options: Leaflet.DivIconOptions): Leaflet.DivIcon => L.divIcon(options);
 
 /** A candidate as a search result: "PlaceName, Place_addr" of those not empty, and its point. */
 export function searchResultOf(candidate: GeocodeCandidate): SearchResult {
@@ -186,7 +188,7 @@ export class SearchBarComponent implements OnInit, OnDestroy {
     group.clearLayers();
     for (const result of this.results) {
       L.marker(result.location, {
-        icon: createMarkerIcon((options) => L.divIcon(options), {}),
+        icon: createMarkerIcon(divIcon, {}),
         zIndexOffset: -1,
       })
         .on('click', () => this.selectedResult?.next(result))
