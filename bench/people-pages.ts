@@ -45,6 +45,7 @@ const TIMEOUT_MS = 60_000;
 const MANAGER = 'user~seed00001!000000000000001';
 
 const pad = (n: number, width = 4) => String(n).padStart(width, '0');
+const teamName = (t: number) => `Team ${pad(t, 2)}`;
 const teamId = (t: number) => `personnel_role~bench${pad(t, 3)}!000000000000000`;
 const roleId = (t: number, r: number) => `personnel_role~bench${pad(t, 3)}!0000000000${pad(r, 5)}`;
 const personId = (n: number) => `personnel~benchp!0000000000${pad(n, 5)}`;
@@ -68,7 +69,7 @@ function fixture(): SeedFixture {
     roles.push({
       _id: teamId(t),
       $doctype: 'personnel_role',
-      name: `Team ${pad(t, 2)}`,
+      name: teamName(t),
       childrenOrder: children,
       data: {},
     });
@@ -247,6 +248,11 @@ async function timeKeystroke(
   rows: number,
 ): Promise<number> {
   await page.goto(`${appUrl}/orgs/${ORG}/channels/${room}/roles/${encodeURIComponent(teamId(0))}`);
+  // The assigned field shows before the team's record has loaded, and a tap on it opens nothing
+  // until then (on a first visit the incident may still be coming in): wait for the team's name.
+  await page
+    .locator('role-details .header-title', { hasText: teamName(0) })
+    .waitFor({ timeout: TIMEOUT_MS });
   await page.locator('role-details .assigned-value').click();
   const picker = page.locator('personnel-selection-dialog');
   await picker
