@@ -17,6 +17,14 @@ export interface TestMapHooks {
 }
 
 const CENTRE = { lat: 51.5, lng: -0.12 };
+/** The steps of the markers' spread: the fractional parts of the plastic number's powers. */
+const LAT_STEP = 0.7548776662466927;
+const LNG_STEP = 0.5698402909980532;
+
+/** The fractional part of a non-negative number. */
+function fraction(value: number): number {
+  return value - Math.floor(value);
+}
 
 /**
  * The map page of test builds: one `hb-map` over the stand-in tiles (the basemap plugin with
@@ -68,10 +76,14 @@ export class TestMapPageComponent implements OnDestroy {
   private addMarkers(count: number): number {
     const api = this.api as MapApi;
     const divIcon = (options: L.DivIconOptions) => L.divIcon(options);
-    // A fixed spread around the centre, the same for every run.
+    // A fixed spread around the centre, the same for every run, with a point of its own for
+    // every marker (an additive recurrence of two irrational steps never repeats a point).
     const markers = Array.from({ length: count }, (_, i) =>
       L.marker(
-        [CENTRE.lat + ((i * 7919) % 1000) / 50 - 10, CENTRE.lng + ((i * 104729) % 1000) / 25 - 20],
+        [
+          CENTRE.lat + fraction(i * LAT_STEP) * 20 - 10,
+          CENTRE.lng + fraction(i * LNG_STEP) * 40 - 20,
+        ],
         { icon: createMarkerIcon(divIcon, { color: i % 2 ? 'danger' : 'success' }) },
       ),
     );
