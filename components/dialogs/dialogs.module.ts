@@ -5,6 +5,8 @@ import { CommonUiModule } from '../shared';
 import { EntitiesSelectDialogComponent } from './entities-select-dialog.component';
 import { ItemsSelectDialogComponent } from './items-select-dialog.component';
 import { PersonnelSelectionDialogComponent } from './personnel-selection-dialog.component';
+import { PickerChoiceDirective } from './picker-choice.directive';
+import { PickerSelectedRowDirective } from './picker-selected-row.directive';
 import { RolesSelectDialogComponent } from './roles-select-dialog.component';
 import { TasksSelectDialogComponent } from './tasks-select-dialog.component';
 
@@ -14,11 +16,13 @@ const DIALOGS = [
   PersonnelSelectionDialogComponent,
   EntitiesSelectDialogComponent,
   TasksSelectDialogComponent,
+  PickerSelectedRowDirective,
+  PickerChoiceDirective,
 ];
 
 /**
- * The pickers: the generic `items-select-dialog` and the role, personnel, entity and task
- * pickers on it.
+ * The pickers: the generic `items-select-dialog` with the row directives of its two lists, and
+ * the role, personnel, entity and task pickers on it.
  */
 @NgModule({
   declarations: DIALOGS,

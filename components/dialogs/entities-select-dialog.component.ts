@@ -1,12 +1,9 @@
-import { Component, inject, Input, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { removeCircleOutline } from 'ionicons/icons';
+import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { GlobalStoreService } from '../../app/store-services';
 import { normalizeType, type NormalizedType, type TypeInput } from '../../client/ids';
 import type { GlobalStore, StoreDocument } from '../../client/stores';
-import { ItemsSelectDialogComponent } from './items-select-dialog.component';
+import { PickerDialog } from './picker-dialog';
 import { DebouncedRebuild, PICKER_REBUILD_DEBOUNCE_MS } from './picker-stores';
-import { matchesSearch } from './selection-result';
 
 /** A document as the entity picker reads it. */
 export interface EntityDocument extends StoreDocument {
@@ -27,15 +24,7 @@ export interface EntityDocument extends StoreDocument {
   standalone: false,
   host: { class: 'ion-page' },
 })
-export class EntitiesSelectDialogComponent implements OnInit, OnDestroy {
-  /** The header text. */
-  @Input() title = 'Select';
-  /** Whether several documents may be chosen. */
-  @Input() allowMultiple = false;
-  /** The ids chosen before the picker opened. */
-  @Input() preSelected: readonly string[] = [];
-  /** The channel whose documents are offered. */
-  @Input() channel = '';
+export class EntitiesSelectDialogComponent extends PickerDialog implements OnInit, OnDestroy {
   /** The type offered: "type", "type~subtype", a pair or a type record. */
   @Input() set itemsType(value: TypeInput) {
     this.type = normalizeType(value);
@@ -43,34 +32,18 @@ export class EntitiesSelectDialogComponent implements OnInit, OnDestroy {
   get itemsType(): NormalizedType | undefined {
     return this.type;
   }
-  /** Also offer archived documents. */
-  @Input() set showArchived(value: boolean | null | undefined) {
-    this._showArchived = !!value;
-    this.rebuild.request();
-  }
-  get showArchived(): boolean {
-    return this._showArchived;
-  }
 
   /** The documents of the choosable list. */
   filteredSearchItems: EntityDocument[] = [];
   /** The type store of the offered type. */
   itemsStore: GlobalStore<EntityDocument> | undefined;
 
-  /** The picker body. */
-  @ViewChild(ItemsSelectDialogComponent, { static: true }) itemsSelect!: ItemsSelectDialogComponent;
-
-  _showArchived = false;
   private type: NormalizedType | undefined;
   private readonly rebuild = new DebouncedRebuild(
     () => this.rebuildDataStructures(),
     PICKER_REBUILD_DEBOUNCE_MS,
   );
   private readonly globalStores = inject(GlobalStoreService);
-
-  constructor() {
-    addIcons({ 'remove-circle-outline': removeCircleOutline });
-  }
 
   ngOnInit(): void {
     if (!this.type) return;
@@ -91,13 +64,8 @@ export class EntitiesSelectDialogComponent implements OnInit, OnDestroy {
 
   /** Recomputes the choosable list from the store, the choice, the search text and the archive switch. */
   rebuildDataStructures(): void {
-    const selected = this.itemsSelect.selected;
-    const search = this.itemsSelect.searchText;
-    this.filteredSearchItems = (this.itemsStore?.items ?? []).filter(
-      (item) =>
-        !(this.allowMultiple && selected.has(item._id)) &&
-        matchesSearch(item.name, search) &&
-        (this._showArchived || !item.archived),
+    this.filteredSearchItems = (this.itemsStore?.items ?? []).filter((item) =>
+      this.isOffered(item),
     );
   }
 
@@ -107,18 +75,10 @@ export class EntitiesSelectDialogComponent implements OnInit, OnDestroy {
     return Object.hasOwn(byId, id) ? byId[id] : undefined;
   }
 
-  /** Chooses a document. */
-  select(id: string): void {
-    this.itemsSelect.select(id);
-  }
+  /** Whether the store holds the document of an id: only its row can be removed. */
+  readonly isHeld = (id: string): boolean => this.itemOf(id) !== undefined;
 
-  /** Removes a document from the choice. */
-  deselect(id: string): void {
-    this.itemsSelect.deselect(id);
-  }
-
-  /** Rows are keyed by `_id`. */
-  trackById(_index: number, item: { _id: string }): string {
-    return item._id;
+  protected showArchivedChanged(): void {
+    this.rebuild.request();
   }
 }

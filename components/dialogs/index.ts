@@ -1,6 +1,6 @@
 /**
- * The pickers: `items-select-dialog`, the body of every picker, with the role, personnel, entity
- * and task pickers built on it; the result every picker hands back and the one way to open one; the org
+ * The pickers: `items-select-dialog`, the body of every picker, the row directives and base class
+ * its filling dialogs share, and the role, personnel, entity and task pickers built on it; the result every picker hands back and the one way to open one; the org
  * chart's ordering and grouping that the pickers and the roles pages share.
  */
 export { DialogsModule } from './dialogs.module';
@@ -27,6 +27,12 @@ export {
   PersonnelSelectionDialogComponent,
   type PresenceIcon,
 } from './personnel-selection-dialog.component';
+export { PickerChoiceDirective } from './picker-choice.directive';
+export { PickerDialog } from './picker-dialog';
+export {
+  PickerSelectedRowDirective,
+  type PickerSelectedRowContext,
+} from './picker-selected-row.directive';
 export {
   DebouncedRebuild,
   PICKER_REBUILD_DEBOUNCE_MS,

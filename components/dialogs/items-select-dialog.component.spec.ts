@@ -52,6 +52,36 @@ class PickerHost {
   rebuilds = 0;
 }
 
+/**
+ * The same three items through the shared row pieces: the body draws the chosen rows from the
+ * row template (an id without an item gets no remove button) and the choosable rows bind by id.
+ */
+@Component({
+  standalone: false,
+  template: `
+    <items-select-dialog
+      [allowMultiple]="multiple"
+      [preSelected]="pre"
+      (rebuildDataStructures)="rebuilds = rebuilds + 1"
+    >
+      <ng-template pickerSelectedRow let-id [removable]="isHeld">
+        <span class="row-name">{{ nameOf(id) }}</span>
+      </ng-template>
+      <ion-list class="selecting-list">
+        @for (item of items; track item._id) {
+          <ion-item class="choice-row" button [pickerChoice]="item._id">{{ item.name }}</ion-item>
+        }
+      </ion-list>
+    </items-select-dialog>
+  `,
+})
+class DrawnRowsHost extends PickerHost {
+  readonly isHeld = (id: string) => this.items.some((item) => item._id === id);
+  nameOf(id: string): string {
+    return this.items.find((item) => item._id === id)?.name ?? '';
+  }
+}
+
 interface Alert {
   options: Record<string, unknown>;
   close(role: string): void;
@@ -68,7 +98,7 @@ describe('items-select-dialog', () => {
     alerts = [];
     focusCalls = 0;
     TestBed.configureTestingModule({
-      declarations: [PickerHost],
+      declarations: [PickerHost, DrawnRowsHost],
       imports: [CommonUiModule, DialogsModule],
       providers: [
         {
@@ -97,8 +127,8 @@ describe('items-select-dialog', () => {
     vi.useRealTimers();
   });
 
-  function open(multiple: boolean, pre: string[]): HTMLElement {
-    fixture = TestBed.createComponent(PickerHost);
+  function open(multiple: boolean, pre: string[], host = PickerHost): HTMLElement {
+    fixture = TestBed.createComponent(host);
     fixture.componentInstance.multiple = multiple;
     fixture.componentInstance.pre = pre;
     fixture.detectChanges();
@@ -231,6 +261,50 @@ describe('items-select-dialog', () => {
     expect(saveButton(host)).toBeTruthy();
     expect(fixture.componentInstance.rebuilds).toBe(1);
   });
+
+  it.each([
+    {
+      name: 'multiple, [a, x, b], remove b, Save',
+      multiple: true,
+      pre: ['a', 'x', 'b'],
+      steps: ['remove b', 'save'],
+      chosen: ['a Alpha remove', 'x  -', 'b Bravo remove'],
+      colours: ['secondary', 'none', 'none'],
+      result: { add: [], remove: ['b'], selection: ['a', 'x'] },
+    },
+    {
+      name: 'single, [a], tap c, Save',
+      multiple: false,
+      pre: ['a'],
+      steps: ['tap c', 'save'],
+      chosen: ['a Alpha remove'],
+      colours: ['none', 'none', 'secondary'],
+      result: { add: ['c'], remove: ['a'], selection: ['c'] },
+    },
+  ])(
+    'rows drawn by the body, $name: chosen rows, colours and result',
+    async ({ multiple, pre, steps, chosen, colours, result }) => {
+      const host = open(multiple, pre, DrawnRowsHost);
+      await settle();
+      const rows = [...host.querySelectorAll<HTMLElement>('.selected-list > .selected-row')];
+      expect(
+        rows.map((row) =>
+          [
+            row.dataset['id'],
+            row.querySelector('.row-name')?.textContent?.trim(),
+            row.querySelector('.remove-button') ? 'remove' : '-',
+          ].join(' '),
+        ),
+      ).toEqual(chosen);
+      for (const step of steps) await act(host, step);
+      expect(
+        [...host.querySelectorAll('.choice-row')].map(
+          (row) => (row as { color?: string }).color ?? 'none',
+        ),
+      ).toEqual(colours);
+      expect(dismissals).toEqual([result]);
+    },
+  );
 
   it('removing the last chosen item leaves "List empty" on the chosen list', async () => {
     const host = open(true, ['a']);

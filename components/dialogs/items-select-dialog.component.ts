@@ -1,5 +1,6 @@
 import {
   Component,
+  ContentChild,
   ElementRef,
   EventEmitter,
   inject,
@@ -12,10 +13,11 @@ import {
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, closeCircle, trash } from 'ionicons/icons';
+import { close, closeCircle, removeCircleOutline, trash } from 'ionicons/icons';
 import { logger } from '../../client/logger';
 import { loadAlertController } from '../../app/overlay-controllers';
 import { waitForElement, type CancellablePromise } from '../shared';
+import { PickerSelectedRowDirective } from './picker-selected-row.directive';
 import { isSelectionChanged, selectionResult } from './selection-result';
 
 /** Which list the picker shows: the chosen items, or the items that can be chosen. */
@@ -34,7 +36,8 @@ const log = logger.child({ component: 'ItemsSelectDialog' });
 /**
  * The body of every picker: title and close button, search bar, the list of chosen items and the
  * list of choosable ones (both projected by the filling dialog, as `.selected-list` and
- * `.selecting-list`), and "Clear" and "Save". It keeps the chosen ids, asks before leaving with
+ * `.selecting-list`; given a `pickerSelectedRow` template instead, it draws the chosen list
+ * itself, each row ending with the remove button), and "Clear" and "Save". It keeps the chosen ids, asks before leaving with
  * unsaved changes, and dismisses its modal with a SelectionResult (or nothing when the user
  * leaves). Every change of the search text, and every pick and removal in multiple choice, asks
  * the filling dialog to recompute its lists through `rebuildDataStructures`.
@@ -74,6 +77,9 @@ export class ItemsSelectDialogComponent implements OnInit, OnDestroy {
   /** The search bar's current text. */
   searchText = '';
 
+  /** The filling dialog's row of the chosen list, when it lets this body draw that list. */
+  @ContentChild(PickerSelectedRowDirective) selectedRow?: PickerSelectedRowDirective;
+
   /** The search bar, once drawn. */
   @ViewChild('searchbar', { read: ElementRef }) searchbarElement?: ElementRef<HTMLElement>;
 
@@ -85,7 +91,12 @@ export class ItemsSelectDialogComponent implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
 
   constructor() {
-    addIcons({ close, 'close-circle': closeCircle, trash });
+    addIcons({
+      close,
+      'close-circle': closeCircle,
+      'remove-circle-outline': removeCircleOutline,
+      trash,
+    });
   }
 
   /** Single choice, and multiple choice with nothing preselected, start on the choosable list. */

@@ -1,10 +1,9 @@
-import { Component, inject, Input, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { ellipse, radioButtonOff, removeCircleOutline } from 'ionicons/icons';
+import { ellipse, radioButtonOff } from 'ionicons/icons';
 import { GlobalStoreService } from '../../app/store-services';
 import { UsersStatusStoreService, type UsersStatusStore } from '../../app/online-users.service';
 import { getFullRoleName } from '../../domain/policies';
-import { ItemsSelectDialogComponent } from './items-select-dialog.component';
 import type { PersonDocument } from './org-chart';
 import {
   DebouncedRebuild,
@@ -12,7 +11,7 @@ import {
   type PersonnelStore,
   type RolesStore,
 } from './picker-stores';
-import { matchesSearch } from './selection-result';
+import { PickerDialog } from './picker-dialog';
 
 /** How a person's presence shows: the icon and its colour. */
 export interface PresenceIcon {
@@ -34,35 +33,17 @@ export interface PresenceIcon {
   standalone: false,
   host: { class: 'ion-page' },
 })
-export class PersonnelSelectionDialogComponent implements OnInit, OnDestroy {
+export class PersonnelSelectionDialogComponent extends PickerDialog implements OnInit, OnDestroy {
   /** The header text. */
-  @Input() title = 'Select personnel';
-  /** Whether several people may be chosen. */
-  @Input() allowMultiple = false;
-  /** The ids chosen before the picker opened. */
-  @Input() preSelected: readonly string[] = [];
-  /** The channel whose personnel are offered. */
-  @Input() channel = '';
-  /** Also offer archived personnel. */
-  @Input() set showArchived(value: boolean | null | undefined) {
-    this._showArchived = !!value;
-    this.rebuild.request();
-  }
-  get showArchived(): boolean {
-    return this._showArchived;
-  }
+  override title = 'Select personnel';
 
   /** The people of the choosable list. */
   filteredSearchPersonnel: PersonDocument[] = [];
-
-  /** The picker body. */
-  @ViewChild(ItemsSelectDialogComponent, { static: true }) itemsSelect!: ItemsSelectDialogComponent;
 
   rolesStore: RolesStore | undefined;
   personnelStore: PersonnelStore | undefined;
   usersStatusStore: UsersStatusStore | undefined;
 
-  _showArchived = false;
   private readonly rebuild = new DebouncedRebuild(
     () => this.rebuildDataStructures(),
     PICKER_REBUILD_DEBOUNCE_MS,
@@ -71,11 +52,8 @@ export class PersonnelSelectionDialogComponent implements OnInit, OnDestroy {
   private readonly usersStatusStores = inject(UsersStatusStoreService);
 
   constructor() {
-    addIcons({
-      ellipse,
-      'radio-button-off': radioButtonOff,
-      'remove-circle-outline': removeCircleOutline,
-    });
+    super();
+    addIcons({ ellipse, 'radio-button-off': radioButtonOff });
   }
 
   ngOnInit(): void {
@@ -99,13 +77,8 @@ export class PersonnelSelectionDialogComponent implements OnInit, OnDestroy {
 
   /** Recomputes the choosable list. */
   rebuildDataStructures(): void {
-    const selected = this.itemsSelect.selected;
-    const search = this.itemsSelect.searchText;
-    this.filteredSearchPersonnel = (this.personnelStore?.items ?? []).filter(
-      (person) =>
-        !(this.allowMultiple && selected.has(person._id)) &&
-        matchesSearch(person.name, search) &&
-        (this._showArchived || !person.archived),
+    this.filteredSearchPersonnel = (this.personnelStore?.items ?? []).filter((person) =>
+      this.isOffered(person),
     );
   }
 
@@ -122,23 +95,12 @@ export class PersonnelSelectionDialogComponent implements OnInit, OnDestroy {
     return { icon: 'ellipse', color: Object.hasOwn(online, person.userId) ? 'success' : 'medium' };
   }
 
-  /** Chooses a person. */
-  select(id: string): void {
-    this.itemsSelect.select(id);
-  }
-
-  /** Removes a person from the choice. */
-  deselect(id: string): void {
-    this.itemsSelect.deselect(id);
-  }
-
   /** The full name of a role ("<role> - <team>"); empty for no role or one not held. */
   getFullRoleName(roleId: string | null | undefined): string {
     return getFullRoleName(roleId, this.rolesStore?.itemsById ?? {}) ?? '';
   }
 
-  /** Rows are keyed by `_id`. */
-  trackById(_index: number, item: { _id: string }): string {
-    return item._id;
+  protected showArchivedChanged(): void {
+    this.rebuild.request();
   }
 }

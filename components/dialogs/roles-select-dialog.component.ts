@@ -1,10 +1,7 @@
-import { Component, inject, Input, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { removeCircleOutline } from 'ionicons/icons';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { UNASSIGNED_ID } from '../../client/models';
 import { GlobalStoreService, LiveItemStoreService } from '../../app/store-services';
 import { getFullRoleName } from '../../domain/policies';
-import { ItemsSelectDialogComponent } from './items-select-dialog.component';
 import {
   orderedTeams,
   personnelByRole,
@@ -19,6 +16,7 @@ import {
   type RoleRootStore,
   type RolesStore,
 } from './picker-stores';
+import { PickerDialog } from './picker-dialog';
 import { matchesSearch } from './selection-result';
 
 /**
@@ -35,23 +33,9 @@ import { matchesSearch } from './selection-result';
   standalone: false,
   host: { class: 'ion-page' },
 })
-export class RolesSelectDialogComponent implements OnInit, OnDestroy {
+export class RolesSelectDialogComponent extends PickerDialog implements OnInit, OnDestroy {
   /** The header text. */
-  @Input() title = 'Select Roles';
-  /** Whether several roles may be chosen. */
-  @Input() allowMultiple = false;
-  /** The ids chosen before the picker opened. */
-  @Input() preSelected: readonly string[] = [];
-  /** The channel whose roles are offered. */
-  @Input() channel = '';
-  /** Also offer archived roles. */
-  @Input() set showArchived(value: boolean | null | undefined) {
-    this._showArchived = !!value;
-    this.rebuild.request();
-  }
-  get showArchived(): boolean {
-    return this._showArchived;
-  }
+  override title = 'Select Roles';
 
   /** The id of the unassigned pseudo team, for the view. */
   readonly ROLE_UNASSIGNED_ID = UNASSIGNED_ID;
@@ -62,24 +46,16 @@ export class RolesSelectDialogComponent implements OnInit, OnDestroy {
   /** Role or team id to the people who hold it. */
   personnelByRole: Record<string, PersonDocument[]> = {};
 
-  /** The picker body. */
-  @ViewChild(ItemsSelectDialogComponent, { static: true }) itemsSelect!: ItemsSelectDialogComponent;
-
   rolesStore: RolesStore | undefined;
   personnelStore: PersonnelStore | undefined;
   rootRoleStore: RoleRootStore | undefined;
 
-  _showArchived = false;
   private readonly rebuild = new DebouncedRebuild(
     () => this.rebuildData(),
     PICKER_REBUILD_DEBOUNCE_MS,
   );
   private readonly globalStores = inject(GlobalStoreService);
   private readonly liveItemStores = inject(LiveItemStoreService);
-
-  constructor() {
-    addIcons({ 'remove-circle-outline': removeCircleOutline });
-  }
 
   ngOnInit(): void {
     this.rolesStore = this.globalStores.makeStore(this.channel, 'personnel_role') as RolesStore;
@@ -113,12 +89,7 @@ export class RolesSelectDialogComponent implements OnInit, OnDestroy {
     this.personnelByRole = personnelByRole(this.personnelStore?.items ?? []);
     const groups = rolesByTeam(roles);
     for (const [key, group] of Object.entries(groups)) {
-      groups[key] = group.filter(
-        (role) =>
-          !(this.allowMultiple && selected.has(role._id)) &&
-          matchesSearch(role.name, search) &&
-          (this._showArchived || !role.archived),
-      );
+      groups[key] = group.filter((role) => this.isOffered(role));
     }
     this.rolesByTeam = groups;
     this.teams = orderedTeams(roles, this.rootRoleStore?.item).filter((team) => {
@@ -145,23 +116,12 @@ export class RolesSelectDialogComponent implements OnInit, OnDestroy {
     );
   }
 
-  /** Chooses a role or team. */
-  select(id: string): void {
-    this.itemsSelect.select(id);
-  }
-
-  /** Removes a role or team from the choice. */
-  deselect(id: string): void {
-    this.itemsSelect.deselect(id);
-  }
-
   /** The full name of a role ("<role> - <team>"); empty for one the store does not hold. */
   getFullRoleName(id: string | null | undefined): string {
     return getFullRoleName(id, this.rolesStore?.itemsById ?? {}) ?? '';
   }
 
-  /** Rows are keyed by `_id`. */
-  trackById(_index: number, item: { _id: string }): string {
-    return item._id;
+  protected showArchivedChanged(): void {
+    this.rebuild.request();
   }
 }

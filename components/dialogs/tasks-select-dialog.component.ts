@@ -1,7 +1,5 @@
-import { Component, inject, Input, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { addIcons } from 'ionicons';
-import { removeCircleOutline } from 'ionicons/icons';
 import { TaskStoreService } from '../../app/store-services';
 import { TemplatesService } from '../../app/templates.service';
 import { normalizeType, type NormalizedType, type TypeInput } from '../../client/ids';
@@ -12,7 +10,7 @@ import type {
   TasksByBundle,
 } from '../../client/stores';
 import { getTemplateIdFromItemType } from '../../domain/templates';
-import { ItemsSelectDialogComponent } from './items-select-dialog.component';
+import { PickerDialog } from './picker-dialog';
 import { matchesSearch } from './selection-result';
 
 /**
@@ -29,15 +27,9 @@ import { matchesSearch } from './selection-result';
   standalone: false,
   host: { class: 'ion-page' },
 })
-export class TasksSelectDialogComponent implements OnInit, OnDestroy {
+export class TasksSelectDialogComponent extends PickerDialog implements OnInit, OnDestroy {
   /** The header text. */
-  @Input() title = 'Select tasks';
-  /** Whether several tasks may be chosen. */
-  @Input() allowMultiple = false;
-  /** The ids chosen before the picker opened. */
-  @Input() preSelected: readonly string[] = [];
-  /** The channel whose tasks are offered. */
-  @Input() channel = '';
+  override title = 'Select tasks';
   /** The task type offered: "task~<subtype>", a pair or a type record. */
   @Input() set itemsType(value: TypeInput) {
     this.type = normalizeType(value);
@@ -45,14 +37,6 @@ export class TasksSelectDialogComponent implements OnInit, OnDestroy {
   }
   get itemsType(): NormalizedType | undefined {
     return this.type;
-  }
-  /** Also offer archived tasks; a change reaches the store's filter without a new store. */
-  @Input() set showArchived(value: boolean | null | undefined) {
-    this._showArchived = !!value;
-    this.tasksStore?.updateFilter({ showArchived: this._showArchived });
-  }
-  get showArchived(): boolean {
-    return this._showArchived;
   }
 
   /** The id of the task template. */
@@ -62,10 +46,6 @@ export class TasksSelectDialogComponent implements OnInit, OnDestroy {
   /** The task store of the template's lists and tasks. */
   tasksStore: TaskStore | undefined;
 
-  /** The picker body. */
-  @ViewChild(ItemsSelectDialogComponent, { static: true }) itemsSelect!: ItemsSelectDialogComponent;
-
-  _showArchived = false;
   private type: NormalizedType | undefined;
   private subscription: Subscription | undefined;
   private readonly taskStores = inject(TaskStoreService);
@@ -83,10 +63,6 @@ export class TasksSelectDialogComponent implements OnInit, OnDestroy {
     }
     return result;
   };
-
-  constructor() {
-    addIcons({ 'remove-circle-outline': removeCircleOutline });
-  }
 
   ngOnInit(): void {
     this.subscription = this.templatesService.templates$.subscribe((templates) =>
@@ -133,19 +109,9 @@ export class TasksSelectDialogComponent implements OnInit, OnDestroy {
     return typeof name === 'string' ? name : '';
   }
 
-  /** Chooses a task. */
-  select(id: string): void {
-    this.itemsSelect.select(id);
-  }
-
-  /** Removes a task from the choice. */
-  deselect(id: string): void {
-    this.itemsSelect.deselect(id);
-  }
-
-  /** Rows are keyed by `_id`. */
-  trackById(_index: number, item: { _id: string }): string {
-    return item._id;
+  /** A change of `showArchived` reaches the store's filter without a new store. */
+  protected showArchivedChanged(): void {
+    this.tasksStore?.updateFilter({ showArchived: this._showArchived });
   }
 
   private replaceStore(templates: Record<string, Record<string, unknown>>): void {
