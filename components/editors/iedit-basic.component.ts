@@ -100,7 +100,11 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
   private readonly editorView = new PopupEditorView(inject(Injector), inject(ApplicationRef));
 
   constructor() {
-    this.subscriptions.push(this.ieditEE.subscribe((message) => this.receive(message)));
+    // The editor runs in a zone of its own: its messages are handled in Angular's zone, so that
+    // what they change on the page is drawn.
+    this.subscriptions.push(
+      this.ieditEE.subscribe((message) => this.zone.run(() => this.receive(message))),
+    );
   }
 
   /** The field's label, the title of the pop-up. */

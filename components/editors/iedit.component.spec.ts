@@ -368,6 +368,27 @@ describe('hb-iedit-basic', () => {
     expect(answers).toEqual([]);
   });
 
+  it.each([
+    ['typed', [], []],
+    ['typed, then saved', ['Save'], [{ updateType: 'update', data: 'typed' }]],
+  ])(
+    'a text %s: the editor shows the edit at once, the page gets what was saved',
+    async (_case, buttons, updates) => {
+      const host = setUpHost();
+      show(host, { template: { type: 'text', label: 'Name' }, value: 'first' });
+      await driver.open();
+      const input = driver.sheet()!.querySelector<HTMLInputElement>('ion-input input')!;
+      input.value = 'typed';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(50);
+      // The editor's own check ran, without the page being checked: its control shows the edit.
+      expect(driver.sheet()!.querySelector('ion-input')!.classList).toContain('ng-dirty');
+      for (const button of buttons) await driver.press(button as 'Save');
+      expect(host.updates).toEqual(updates);
+      expect(driver.sheet() === null).toBe(buttons.length > 0);
+    },
+  );
+
   it("keeps the sheet in place every 500 ms outside Angular's zone, until it closes", async () => {
     const host = setUpHost();
     const inZone: boolean[] = [];

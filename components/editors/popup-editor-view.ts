@@ -3,20 +3,28 @@ import {
   type ComponentRef,
   createComponent,
   EnvironmentInjector,
+  ErrorHandler,
   type Injector,
   type Type,
 } from '@angular/core';
+import { createEditorZone } from './popup/editor-zone';
 
 /**
  * The popup editor of an open pop-up, drawn on a change-detection root of its own: its element
  * sits in the pop-up's body, but its view hangs on the application rather than on the page's
- * view tree. An event in the editor (each key typed) then checks the editor alone, and not the
- * form around the field with every other field's view.
+ * view tree. It is drawn in a zone of its own (`createEditorZone`), so that an event in the
+ * editor (each key typed) checks the editor alone, and not the application with the page behind
+ * the pop-up. What the editor tells its host goes through the host's message channel, which the
+ * host hears in Angular's zone.
  */
 export class PopupEditorView {
   private ref: ComponentRef<unknown> | undefined;
   private editor: Type<unknown> | undefined;
   private slot: HTMLElement | undefined;
+  private readonly zone = createEditorZone(
+    () => this.ref?.changeDetectorRef.detectChanges(),
+    (error) => this.injector.get(ErrorHandler).handleError(error),
+  );
 
   /**
    * @param injector Where the editor takes what it injects (the popup host's place).
@@ -37,23 +45,28 @@ export class PopupEditorView {
       return;
     }
     this.remove();
-    const ref = createComponent(editor, {
-      environmentInjector: this.injector.get(EnvironmentInjector),
-      elementInjector: this.injector,
+    this.zone.run(() => {
+      const ref = createComponent(editor, {
+        environmentInjector: this.injector.get(EnvironmentInjector),
+        elementInjector: this.injector,
+      });
+      this.ref = ref;
+      this.editor = editor;
+      this.slot = slot;
+      slot.appendChild(ref.location.nativeElement as HTMLElement);
+      this.application.attachView(ref.hostView);
+      this.setInputs(inputs);
     });
-    this.ref = ref;
-    this.editor = editor;
-    this.slot = slot;
-    slot.appendChild(ref.location.nativeElement as HTMLElement);
-    this.application.attachView(ref.hostView);
-    this.setInputs(inputs);
   }
 
   /** Hands the drawn editor its inputs and draws it at once; nothing when none is drawn. */
   setInputs(inputs: Record<string, unknown>): void {
-    if (!this.ref) return;
-    for (const [name, value] of Object.entries(inputs)) this.ref.setInput(name, value);
-    this.ref.changeDetectorRef.detectChanges();
+    const ref = this.ref;
+    if (!ref) return;
+    this.zone.run(() => {
+      for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
+      ref.changeDetectorRef.detectChanges();
+    });
   }
 
   /** Removes the drawn editor with its element. */
