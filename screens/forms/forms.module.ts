@@ -3,6 +3,7 @@ import { RouterModule, type Routes } from '@angular/router';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IformModule } from '../../components/iform';
+import { ItemDetailModule } from '../status-boards';
 import { CreateFormModalComponent } from './create-form-modal.component';
 import { FormDetailsComponent } from './form-details.component';
 import { FormListComponent } from './form-list.component';
@@ -21,6 +22,6 @@ const routes: Routes = [
  */
 @NgModule({
   declarations: [FormListComponent, CreateFormModalComponent, FormDetailsComponent],
-  imports: [RouterModule.forChild(routes), IformModule, IonFab, IonFabButton],
+  imports: [RouterModule.forChild(routes), IformModule, ItemDetailModule, IonFab, IonFabButton],
 })
 export class FormsModule {}

@@ -1,16 +1,11 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { LiveItemStore } from '../../client/stores';
-import { SyncMode } from '../../client/sync-modes';
-import { EventBusService } from '../../app/event-bus.service';
 import { OrgService } from '../../app/org.service';
-import { ROOM_MODEL, type SituationDocument } from '../../app/room.service';
-import { LiveItemStoreService } from '../../app/store-services';
 import { TemplatesService } from '../../app/templates.service';
 import type { EditorUpdateEvent } from '../../components/editors';
 import type { FieldsUpdateEvent, IformDocument, ItemTemplate } from '../../components/iform';
-import { StandardErrorHandlerService } from '../../components/shared';
 import type { FieldTemplate } from '../../domain/templates';
+import { SituationPageBase } from '../shared/situation-page-base';
 
 /** The built-in situation fields, each saved on its own. */
 export type BuiltinField = 'channelStatus' | 'start_date' | 'end_date' | 'location' | 'timezone';
@@ -65,26 +60,13 @@ const NAME_FIELD: FieldTemplate = Object.freeze({ type: 'text', label: 'Event na
   templateUrl: './situation-page.component.html',
   standalone: false,
 })
-export class SituationPageComponent implements OnInit, OnDestroy {
-  /** The open incident. */
-  readonly roomModel = inject(ROOM_MODEL);
+export class SituationPageComponent extends SituationPageBase {
   /** The field template of the event name. */
   readonly nameField = NAME_FIELD;
-  /** The incident's situation, followed from initialisation to destruction. */
-  situationStore: LiveItemStore<SituationDocument & { _id: string }> | undefined;
 
   private readonly orgService = inject(OrgService);
   private readonly templatesService = inject(TemplatesService);
-  private readonly liveItemStoreService = inject(LiveItemStoreService);
-  private readonly eventBus = inject(EventBusService);
-  private readonly errors = inject(StandardErrorHandlerService);
   private readonly alerts = inject(AlertController);
-
-  /** The situation once the store has read it; nothing before. */
-  get situation(): SituationDocument | undefined {
-    const store = this.situationStore;
-    return store?.loaded ? store.item : undefined;
-  }
 
   /** The situation's name, the page title. */
   get title(): string {
@@ -93,7 +75,7 @@ export class SituationPageComponent implements OnInit, OnDestroy {
   }
 
   /** A built-in field of the situation; nothing until the store has read it. */
-  valueOf(field: BuiltinField): unknown {
+  builtinValue(field: BuiltinField): unknown {
     return this.situation?.[field];
   }
 
@@ -118,35 +100,13 @@ export class SituationPageComponent implements OnInit, OnDestroy {
     return this.situation as IformDocument | undefined;
   }
 
-  ngOnInit(): void {
-    // From the server while it is reachable, as the incident's own copy is read: a device that
-    // is still pulling the incident for the first time shows the situation at once.
-    this.situationStore = this.liveItemStoreService.makeStore(
-      this.roomModel.channel,
-      'situation~',
-      {
-        syncOptions: { mode: SyncMode.PREFER_REMOTE },
-      },
-    ) as LiveItemStore<SituationDocument & { _id: string }>;
-  }
-
-  ngOnDestroy(): void {
-    this.situationStore?.destroy();
-    this.situationStore = undefined;
-  }
-
   /**
    * Saves one built-in field, alone, onto the stored situation; an end date only after the
    * user confirms that the situation has ended.
    */
   async handleBuiltinUpdate(field: BuiltinField, event: EditorUpdateEvent): Promise<void> {
     if (field === 'end_date' && !(await this.confirmEnd())) return;
-    await this.publish(this.roomModel.channel, {
-      type: 'situation',
-      action: 'save',
-      document: { [field]: event.data },
-      merge: true,
-    });
+    await this.saveSituationFields({ [field]: event.data });
   }
 
   /**
@@ -169,10 +129,6 @@ export class SituationPageComponent implements OnInit, OnDestroy {
       action: 'save',
       document,
     });
-  }
-
-  private publish(channel: string, message: Record<string, unknown>): Promise<void> {
-    return this.eventBus.publish(channel, message).then(() => undefined, this.errors.handleError);
   }
 
   /** Shows the end-date alert; true only when it closed by "Confirm". */

@@ -3,6 +3,7 @@ import { RouterModule, type Routes } from '@angular/router';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IformModule } from '../../components/iform';
+import { ItemDetailModule } from './item-detail.module';
 import { StatusBoardDetailsComponent } from './status-board-details.component';
 import { StatusBoardListComponent } from './status-board-list.component';
 
@@ -14,6 +15,6 @@ const routes: Routes = [
 /** The status boards of one template (`status-boards/<template id>`): its items and their editor. */
 @NgModule({
   declarations: [StatusBoardListComponent, StatusBoardDetailsComponent],
-  imports: [RouterModule.forChild(routes), IformModule, IonFab, IonFabButton],
+  imports: [RouterModule.forChild(routes), IformModule, ItemDetailModule, IonFab, IonFabButton],
 })
 export class StatusBoardsModule {}

@@ -1,23 +1,15 @@
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
-import type { Subscription } from 'rxjs';
 import type { GlobalStore, LiveItemStore, TaskBundleDocument } from '../../client/stores';
-import { GlobalStoreService, LiveItemStoreService } from '../../app/store-services';
-import { TemplatesService, type TemplateDocument } from '../../app/templates.service';
+import { GlobalStoreService } from '../../app/store-services';
 import type { EditorUpdateEvent } from '../../components/editors';
-import type { FieldsUpdateEvent, ItemTemplate } from '../../components/iform';
 import type { FieldTemplate } from '../../domain/templates';
 import {
-  isItemId,
-  ItemEditor,
+  ItemDetailPage,
   itemTypeOfTemplate,
-  LOCKED_BANNER_TEXT,
-  NAME_FIELD,
   textOf,
-  withField,
   type EditableItem,
-  addItemPageIcons,
+  type ItemFieldRow,
+  type ItemType,
 } from '../status-boards';
 import { statusListOf } from './task-template-store';
 
@@ -33,106 +25,72 @@ export interface SectionOption {
 
 /**
  * The editor of one task: its name, status and task list as three built-in fields, and the
- * template's fields. Every edit publishes the whole task as its store holds it with the one
- * change (a new list is a move); the page redraws when the store brings the task back. A route
- * that names no task template of the organisation, or no task of it, leaves the page with its
- * header alone.
+ * template's fields. A new list is a move. A route that names no task template of the
+ * organisation, or no task of it, leaves the page with its header alone.
  */
 @Component({
   selector: 'task-details',
-  templateUrl: './task-details.component.html',
-  styleUrl: '../status-boards/item-page.css',
+  template: '<hb-item-detail-frame [page]="this"></hb-item-detail-frame>',
   standalone: false,
 })
-export class TaskDetailsComponent implements OnInit, OnDestroy {
+export class TaskDetailsComponent
+  extends ItemDetailPage<DetailedTask>
+  implements OnInit, OnDestroy
+{
   /** The route's template id. */
   templateId = '';
-  /** The route's task id. */
-  taskId = '';
-  /** The task template; absent while the organisation holds none of the id. */
-  template: TemplateDocument | undefined;
-  /** The task. */
-  taskStore: LiveItemStore<DetailedTask> | undefined;
   /** The task lists of the template. */
   bundlesStore: GlobalStore<TaskBundleDocument> | undefined;
   /** The options of "Section", from the latest change of the task lists. */
   bundlesAsOptions: SectionOption[] | undefined;
-  /** The field template of the name. */
-  get nameField(): FieldTemplate {
-    return NAME_FIELD as FieldTemplate;
-  }
   /** The field template of the status: a select of the template's statuses. */
   statusField: FieldTemplate = { type: 'select', options: [] };
   /** The field template of the task list: a select of the template's lists. */
   sectionField: FieldTemplate = { type: 'select', options: undefined };
-  /** The text of the locked banner. */
-  get lockedText(): string {
-    return LOCKED_BANNER_TEXT;
-  }
-  readonly textOf = textOf;
+  /** The name, the status and the task list, in order. */
+  override readonly fieldRows: readonly ItemFieldRow[] = [
+    this.nameRow,
+    {
+      frame: 'status-frame',
+      label: () => 'Status',
+      value: () => this.item?.status,
+      field: () => this.statusField,
+      save: (event) => this.updateTaskStatus(event),
+    },
+    {
+      frame: 'section-frame',
+      label: () => 'Section',
+      value: () => this.item?.bundleId,
+      field: () => this.sectionField,
+      save: (event) => this.updateTaskSection(event),
+    },
+  ];
 
-  private readonly route = inject(ActivatedRoute);
-  private readonly templatesService = inject(TemplatesService);
-  private readonly liveItemStoreService = inject(LiveItemStoreService);
   private readonly globalStoreService = inject(GlobalStoreService);
-  private readonly navController = inject(NavController);
-  private readonly taskType = () => itemTypeOfTemplate(this.templateId, 'task');
-  private readonly editor = new ItemEditor(this.taskType, { current: () => this.item });
-  private subscription: Subscription | undefined;
 
-  constructor() {
-    addItemPageIcons();
-  }
-
-  /** The task as the store holds it. */
-  get item(): DetailedTask | undefined {
-    return this.taskStore?.item;
-  }
-
-  /** The room channel. */
-  get channel(): string {
-    return this.editor.channel;
+  /** The task. */
+  get taskStore(): LiveItemStore<DetailedTask> | undefined {
+    return this.itemStore;
   }
 
   /** The tasks page of the task's list as the store holds it; the lists page before that. */
   get backHref(): string {
-    const listsHref = `${this.editor.roomModel.href}/tasks/${this.templateId}`;
-    const bundleId = this.item?.bundleId;
-    return bundleId ? `${listsHref}/bundles/${bundleId}` : listsHref;
+    return this.listHref(this.item?.bundleId);
   }
 
-  /** Whether the fields show: a known template, and a task unless it is missing. */
-  get showEditors(): boolean {
-    const store = this.taskStore;
-    return !!store && !!this.template && !(store.loaded && !store.item);
-  }
-
-  /** The template as the form reads it. */
-  get formTemplate(): ItemTemplate | undefined {
-    return this.template as ItemTemplate | undefined;
-  }
-
-  /** The name field's label. */
-  get nameLabel(): string {
-    return textOf(this.template?.['nameLabel']) || 'Name';
+  /** The template's icon classes. */
+  get titleIconClass(): string {
+    return textOf(this.template?.['icon']);
   }
 
   ngOnInit(): void {
-    const params = this.route.snapshot.paramMap;
-    this.templateId = params.get('templateId') ?? '';
-    this.taskId = params.get('taskId') ?? '';
-    const taskType = this.taskType();
-    if (!taskType || !isItemId(this.taskId, taskType.type, taskType.subtype)) return;
-    this.subscription = this.templatesService.templates$.subscribe((templates) => {
-      this.template = Object.hasOwn(templates, this.templateId)
-        ? templates[this.templateId]
-        : undefined;
+    this.templateId = this.route.snapshot.paramMap.get('templateId') ?? '';
+    const taskType = this.itemType();
+    if (!taskType || !this.openItem('taskId')) return;
+    this.followTemplates((templates) => {
+      this.template = this.templateOf(templates, this.templateId);
       this.statusField = { type: 'select', options: statusListOf(this.template) };
     });
-    this.taskStore = this.liveItemStoreService.makeStore(
-      this.channel,
-      this.taskId,
-    ) as LiveItemStore<DetailedTask>;
     const bundles = this.globalStoreService.makeStore(this.channel, [
       'task_bundle',
       taskType.subtype,
@@ -147,25 +105,14 @@ export class TaskDetailsComponent implements OnInit, OnDestroy {
     this.bundlesStore = bundles;
   }
 
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-    this.taskStore?.destroy();
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
     this.bundlesStore?.destroy();
-  }
-
-  /** Saves the task with the new name. */
-  updateTaskName(event: EditorUpdateEvent): Promise<void> {
-    return this.editor.save((task) => ({ ...task, name: event.data as string }));
   }
 
   /** Saves the task with the new status. */
   updateTaskStatus(event: EditorUpdateEvent): Promise<void> {
     return this.editor.save((task) => ({ ...task, status: event.data }));
-  }
-
-  /** Saves the task with the one custom field of the event set. */
-  updateTask(fieldsUpdate: FieldsUpdateEvent): Promise<void> {
-    return this.editor.save((task) => withField(task, fieldsUpdate));
   }
 
   /**
@@ -174,7 +121,7 @@ export class TaskDetailsComponent implements OnInit, OnDestroy {
    */
   async updateTaskSection(event: EditorUpdateEvent): Promise<void> {
     const task = this.item;
-    const taskType = this.taskType();
+    const taskType = this.itemType();
     const lists = this.bundlesStore?.itemsById ?? {};
     const listOf = (id: unknown) =>
       typeof id === 'string' && Object.hasOwn(lists, id) ? lists[id] : undefined;
@@ -188,25 +135,18 @@ export class TaskDetailsComponent implements OnInit, OnDestroy {
     }
   }
 
-  /** After confirmation deletes the task, then opens the list it had, in place of this page. */
-  deleteItem(): Promise<void> {
-    return this.editor.deleteItem((deleted: DetailedTask) => {
-      const href = `${this.editor.roomModel.href}/tasks/${this.templateId}`;
-      const target = deleted.bundleId ? `${href}/bundles/${deleted.bundleId}` : href;
-      return this.navController.navigateBack(target, { replaceUrl: true });
-    });
+  protected itemType(): ItemType | undefined {
+    return itemTypeOfTemplate(this.templateId, 'task');
   }
 
-  /** After confirmation unlocks the task and clears its signatures. */
-  unlockItem(): Promise<void> {
-    return this.editor.unlockItem(this.taskId);
+  /** The list the deleted task had. */
+  protected hrefAfterDelete(deleted: DetailedTask): string {
+    return this.listHref(deleted.bundleId);
   }
 
-  /** The action sheet of "Delete" and "Unlock document". */
-  openMoreMenu(): Promise<void> {
-    return this.editor.openMoreMenu({
-      delete: () => this.deleteItem(),
-      unlock: () => this.unlockItem(),
-    });
+  /** The tasks page of the list, or the lists page without one. */
+  private listHref(bundleId: string | undefined): string {
+    const listsHref = `${this.editor.roomModel.href}/tasks/${this.templateId}`;
+    return bundleId ? `${listsHref}/bundles/${bundleId}` : listsHref;
   }
 }

@@ -4,6 +4,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IformModule } from '../../components/iform';
+import { ItemDetailModule } from '../status-boards';
 import { TaskBundlesListComponent } from './task-bundles-list.component';
 import { TaskDetailsComponent } from './task-details.component';
 import { TaskListStatusMenuComponent } from './task-list-status-menu.component';
@@ -24,6 +25,13 @@ const routes: Routes = [
     TaskListStatusMenuComponent,
     TaskDetailsComponent,
   ],
-  imports: [RouterModule.forChild(routes), IformModule, IonBadge, IonFab, IonFabButton],
+  imports: [
+    RouterModule.forChild(routes),
+    IformModule,
+    ItemDetailModule,
+    IonBadge,
+    IonFab,
+    IonFabButton,
+  ],
 })
 export class TasksModule {}

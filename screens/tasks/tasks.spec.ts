@@ -463,8 +463,8 @@ describe('task routes that name nothing', () => {
     await kit.settle(details);
     expect(details.debugElement.query(By.css('hb-iedit, hb-iform'))).toBeNull();
     expect(header(details).title).toBe('');
-    await details.componentInstance.updateTaskName({ updateType: 'update', data: 'x' });
-    await details.componentInstance.updateTask({ crew: 1 });
+    await details.componentInstance.updateItemName({ updateType: 'update', data: 'x' });
+    await details.componentInstance.updateItem({ crew: 1 });
     expect(kit.published).toEqual([]);
   });
 
