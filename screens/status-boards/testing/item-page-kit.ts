@@ -129,6 +129,9 @@ function configureOnce(): void {
   configured = true;
 }
 
+/** The longest a `settle` waits for the reads and writes under way, in milliseconds. */
+const SETTLE_LIMIT_MS = 3000;
+
 /**
  * Sets up TestBed for one item page with the route parameters; the spec then imports the
  * page's module with `TestBed.configureTestingModule({imports: […]})` in its own call first.
@@ -184,7 +187,10 @@ export function itemPageKit(params: Record<string, string>): ItemPageKit {
     },
     publish: (message) => bus.publish(channel, message),
     settle: async (fixture) => {
-      for (let i = 0; i < 10; i += 1) {
+      // At least ten short rounds; on a busy machine, more until the reads and writes under way
+      // have answered (at most a few seconds).
+      const deadline = Date.now() + SETTLE_LIMIT_MS;
+      for (let i = 0; i < 10 || (pending > 0 && Date.now() < deadline); i += 1) {
         await new Promise<void>((resolve) => setTimeout(resolve, 5));
         await bus.dispatched();
         fixture?.detectChanges();
@@ -212,6 +218,21 @@ export function itemPageKit(params: Record<string, string>): ItemPageKit {
     },
   });
   setupEventBus(bus, localHandlerModules(), { defaultHandlers: [libraryDefaultHandlers] });
+  // The requests and publishes under way, which `settle` waits for.
+  let pending = 0;
+  const tracked =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      pending += 1;
+      const answer = call(...args);
+      answer.then(
+        () => (pending -= 1),
+        () => (pending -= 1),
+      );
+      return answer;
+    };
+  bus.request = tracked(bus.request.bind(bus));
+  bus.publish = tracked(bus.publish.bind(bus));
 
   const ready = () => Object.assign(Promise.resolve(), { cancel: () => undefined });
   const overlay = (kind: OverlaySeen['kind']) => ({
