@@ -13,6 +13,7 @@ const TEXT_TEMPLATE: FieldTemplate = { type: 'text' };
 @Component({
   selector: 'hb-iedit-location',
   templateUrl: './dialog-editor-face.html',
+  styleUrl: './dialog-editor-face.css',
   imports: [RenderersModule],
 })
 export class IeditLocationComponent extends DialogEditorBase<{ value?: unknown }> {
@@ -51,6 +52,7 @@ export class IeditLocationComponent extends DialogEditorBase<{ value?: unknown }
 @Component({
   selector: 'hb-iedit-channel-status',
   templateUrl: './dialog-editor-face.html',
+  styleUrl: './dialog-editor-face.css',
   imports: [RenderersModule],
 })
 export class IeditChannelStatusComponent extends DialogEditorBase<{
@@ -86,6 +88,7 @@ export class IeditChannelStatusComponent extends DialogEditorBase<{
 @Component({
   selector: 'hb-iedit-timezone',
   templateUrl: './dialog-editor-face.html',
+  styleUrl: './dialog-editor-face.css',
   imports: [RenderersModule],
 })
 export class IeditTimezoneComponent extends DialogEditorBase<{ timezone?: string | null }> {
@@ -110,6 +113,7 @@ export class IeditTimezoneComponent extends DialogEditorBase<{ timezone?: string
 @Component({
   selector: 'hb-iedit-textarea',
   templateUrl: './dialog-editor-face.html',
+  styleUrl: './dialog-editor-face.css',
   imports: [RenderersModule],
 })
 export class IeditTextareaComponent extends DialogEditorBase<{ value?: string | null }> {

@@ -29,7 +29,8 @@ import { loadLoadingController } from '../../../app/overlay-controllers';
 import { UserService } from '../../../app/user.service';
 import { isAttachment, type Attachment, type SelectedFile } from '../../../client/attachments';
 import { getOrgDBNameFromChildDBName } from '../../../client/db';
-import { VossaError } from '../../../client/errors';
+import { statusOf, VossaError } from '../../../client/errors';
+import { logger } from '../../../client/logger';
 import { isRecord } from '../../../client/utils';
 import { AttachmentsModule } from '../../attachments';
 import { RenderersModule } from '../../renderers';
@@ -39,6 +40,8 @@ import { SelectFileDirective } from '../file';
 import { SignatureCanvas } from './signature-canvas';
 
 type LoadingOverlay = Awaited<ReturnType<LoadingController['create']>>;
+
+const log = logger.child({ component: 'iedit-signature-dialog' });
 
 /** Ends "Sign & Lock" quietly when the dialog goes away during the upload. */
 const UPLOAD_STOPPED = Symbol('upload stopped');
@@ -139,10 +142,16 @@ export class IeditSignatureDialogComponent implements AfterViewInit, OnDestroy {
     this.initDrawCanvas().catch(this.errorHandler.handleError);
   }
 
-  /** The dialog is shown: the default signature of the organisation is looked up. */
+  /**
+   * The dialog is shown: the default signature of the organisation is looked up. The personnel
+   * record is asked for again too: a copy read from the device while the connection was not yet
+   * up (as after a reload) is read afresh once it is, so a default signature set since shows
+   * without waiting for a later synchronisation.
+   */
   ionViewDidEnter(): void {
     this.orgChannel = this.channel ? getOrgDBNameFromChildDBName(this.channel) : undefined;
     this.changeDetector.detectChanges();
+    if (this.orgChannel) this.refreshPersonnel(this.orgChannel);
   }
 
   ngOnDestroy(): void {
@@ -209,6 +218,18 @@ export class IeditSignatureDialogComponent implements AfterViewInit, OnDestroy {
   /** Closes the dialog without signing. */
   closeModal(): void {
     this.modals.dismiss().catch(() => undefined);
+  }
+
+  /** Reads the user's personnel of the organisation and shows the default signature it has. */
+  private refreshPersonnel(orgChannel: string): void {
+    this.userService.loadPersonnelData(orgChannel).then(
+      () => {
+        if (!this.destroyed) this.changeDetector.detectChanges();
+      },
+      // The dialog works without a default signature: the copy it has stays.
+      (err: unknown) =>
+        log.warn({ status: statusOf(err), channel: orgChannel }, 'Could not read the personnel'),
+    );
   }
 
   /** The channel the dialog works on. */

@@ -31,6 +31,8 @@ const PICTURE: SelectedFile = {
 /** The stand-ins: the bus, the overlay texts shown, the dialog's closings. */
 interface World {
   services: RendererServices;
+  /** The personnel look-up of the user service; by default it gives the copy held. */
+  loadPersonnel: ReturnType<typeof vi.fn>;
   uploads: { message: unknown; file: SelectedFile; events: Subject<UploadEvent> }[];
   publish: ReturnType<typeof vi.fn>;
   overlay: string[];
@@ -41,8 +43,10 @@ interface World {
 let world: World;
 
 function makeWorld(): World {
+  const services = rendererServices();
   const w: World = {
-    services: rendererServices(),
+    services,
+    loadPersonnel: vi.fn(async (channel: string) => services.user.personnel[channel] ?? null),
     uploads: [],
     publish: vi.fn(async () => ({ document: DOCUMENT })),
     overlay: [],
@@ -73,6 +77,7 @@ function providers(w: World) {
       };
     },
   };
+  Object.assign(w.services.user, { loadPersonnelData: w.loadPersonnel });
   return [
     ...provideRendererServices(w.services),
     { provide: EventBusService, useValue: bus },
@@ -228,6 +233,28 @@ describe('iedit-signature-dialog tabs', () => {
       );
     }
   });
+
+  it.each([
+    ['gives the default signature set since', true, ['default', 'draw', 'upload'], 'default'],
+    ['fails', false, ['draw', 'upload'], 'draw'],
+  ])(
+    'reads the personnel again on entering: when the look-up %s, the tabs follow',
+    async (_case, answers, tabs, active) => {
+      world.loadPersonnel.mockImplementation(async (channel: string) => {
+        if (!answers) throw Object.assign(new Error('offline'), { status: 503 });
+        const fresh = {
+          _id: 'personnel~u1',
+          preferences: { preferences: { defaultSignature: DEFAULT_SIGNATURE } },
+        };
+        world.services.user.personnel[channel] = fresh;
+        return fresh;
+      });
+      const fixture = await open(false);
+      await settle(fixture);
+      expect(tabButtons(fixture)).toEqual({ tabs, active: [active] });
+      expect(world.services.errors.handleError).not.toHaveBeenCalled();
+    },
+  );
 
   it('signs with the default signature: no upload, and no signature in the sign message', async () => {
     const fixture = await open(true);

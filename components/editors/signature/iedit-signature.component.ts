@@ -11,22 +11,7 @@ import { DialogEditorBase } from '../dialog-editors/dialog-editor-base';
 @Component({
   selector: 'hb-iedit-signature',
   templateUrl: '../dialog-editors/dialog-editor-face.html',
-  // An unsigned field draws nothing, so the box itself keeps a tap target.
-  styles: `
-    .iedit-signature {
-      display: block;
-      min-height: 44px;
-      cursor: pointer;
-    }
-    .iedit-signature.empty-input-field {
-      border: 1px dashed var(--ion-color-medium, #636469);
-      border-radius: 4px;
-    }
-    .iedit-signature:focus-visible {
-      outline: 2px solid var(--ion-color-primary, #0054e9);
-      outline-offset: 2px;
-    }
-  `,
+  styleUrl: '../dialog-editors/dialog-editor-face.css',
   imports: [RenderersModule],
 })
 export class IeditSignatureComponent extends DialogEditorBase<unknown> {
