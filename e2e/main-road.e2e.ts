@@ -490,12 +490,12 @@ describe('the main road, offline', { timeout: 240_000 }, () => {
       .toEqual([['New Response task', true]]);
     await page.goto(`${suite.appUrl}/orgs/${ORG}`);
     await listRow(page, offline.name).waitFor({ timeout: 30000 });
+    // The device answers the list with the situations of the incidents it holds.
+    await expect
+      .poll(async () => (await listEntry(page, offline.name))[1], { timeout: 30000 })
+      .toBe('Monitoring');
     await shot(manager, 'offline-7-reloaded-list');
   });
-
-  it.todo(
-    "after an offline reload the incident list shows each incident's status and running time (today it shows neither: the device answers room list without situations)",
-  );
 });
 
 describe('the main road, reconnected', { timeout: 240_000 }, () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusMessage, BusUser } from '../../client/bus';
+import { putDocs } from '../../store/testing/test-fixtures';
 import { ACCOUNT_REFUSALS } from '../access';
 import { contextHandlerModules } from './context-handler-modules';
 import { COLLECTIONS_IMPORT_REFUSAL } from './import-all-handler';
@@ -235,9 +236,46 @@ const ROWS: Row[] = [
   },
 ];
 
+describe('room list', () => {
+  const list = (user: BusUser, extra: Record<string, unknown> = {}) =>
+    world.send('request', user, OFFLINE, { type: 'room', action: 'list', ...extra }) as Promise<{
+      documents: { db_name: string }[];
+      situations?: Record<string, { name: string }>;
+    }>;
+  const names = (situations: Record<string, { name: string }> | undefined) =>
+    situations && Object.fromEntries(Object.entries(situations).map(([k, v]) => [k, v.name]));
+
+  it.each([
+    [
+      'asked, for a reader of every situation',
+      PEOPLE.manager,
+      true,
+      { [ROOM]: 'Flood', [ROOM2]: 'Fire' },
+    ],
+    ['not asked', PEOPLE.manager, false, undefined],
+    ['asked, for a user who may not read situations', PEOPLE.blind, true, {}],
+  ])('answers on the device with the situations %s', async (_name, user, asked, expected) => {
+    const reply = await list(user, asked ? { includeSituations: true } : {});
+    expect(reply.documents.map((room) => room.db_name).sort()).toEqual([ROOM, ROOM2]);
+    expect(names(reply.situations)).toEqual(expected);
+  });
+
+  it('lists an incident whose situation is not on the device without one', async () => {
+    await putDocs(OFFLINE, [{ _id: 'room~inc3', $doctype: 'room', name: 'Quake' }]);
+    const reply = await list(PEOPLE.manager, { includeSituations: true });
+    expect(reply.documents.map((room) => room.db_name)).toContain('room_acme_inc3');
+    expect(Object.keys(reply.situations ?? {}).sort()).toEqual([ROOM, ROOM2]);
+  });
+
+  it('lists only the incidents the user may read', async () => {
+    const reply = await list(PEOPLE.bob, { includeSituations: true });
+    expect(reply.documents.map((room) => room.db_name)).not.toContain(ROOM2);
+  });
+});
+
 describe('the handler tables', () => {
   it('lists every context module once', () => {
-    expect(new Set(contextHandlerModules).size).toBe(8);
+    expect(new Set(contextHandlerModules).size).toBe(9);
   });
 
   describe.each(ROWS)('$name', (row) => {

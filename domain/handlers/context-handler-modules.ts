@@ -1,6 +1,6 @@
 /**
  * The handler modules that give the app its context: organisations, incidents by database
- * name, situations, templates, incident settings, notifications and the whole-export import.
+ * name, the incident list, situations, templates, incident settings, notifications and the whole-export import.
  * The bus set-up applies each once, after the access interceptors.
  */
 import type { HandlerModule } from '../../client/bus';
@@ -8,6 +8,7 @@ import { importAllHandler } from './import-all-handler';
 import { anyRoomHandler } from './incident-handlers';
 import { notificationsHandler } from './notification-handlers';
 import { orgHandlers } from './org-handlers';
+import { roomListHandlers } from './room-list-handlers';
 import { roomSettingsHandlers } from './room-settings-handlers';
 import { situationHandlers } from './situation-handlers';
 import { personnelRoleTplHandlers, situationTplHandlers } from './template-handlers';
@@ -16,6 +17,7 @@ export { importAllHandler } from './import-all-handler';
 export { anyRoomHandler } from './incident-handlers';
 export { notificationsHandler } from './notification-handlers';
 export { orgHandlers } from './org-handlers';
+export { roomListHandlers } from './room-list-handlers';
 export { roomSettingsHandlers } from './room-settings-handlers';
 export { situationHandlers } from './situation-handlers';
 export { personnelRoleTplHandlers, situationTplHandlers } from './template-handlers';
@@ -24,6 +26,7 @@ export { personnelRoleTplHandlers, situationTplHandlers } from './template-handl
 export const contextHandlerModules: readonly HandlerModule[] = Object.freeze([
   orgHandlers,
   anyRoomHandler,
+  roomListHandlers,
   situationHandlers,
   situationTplHandlers,
   personnelRoleTplHandlers,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventBus } from '../../client/bus';
 import type { TestClient } from '../testing/bus-kit';
 import { rawDoc, SEEDED, startHandlerWorld, type HandlerWorld } from '../testing/handler-kit';
-import type { RoomListReply } from './room-queries';
+import type { RoomListReply } from '../../domain/handlers';
 
 let world: HandlerWorld;
 let manager: TestClient;

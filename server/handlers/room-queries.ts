@@ -3,25 +3,17 @@
  *
  * - `room` `get` `{document}` (an id, `{_id}` or `{db_name}`): the room document, for users who
  *   may read that incident; 404 "Cannot find channel" for an incident that is not running.
- * - `room` `list` (paging keys as for every list): `{documents, nextPage}` with only the
- *   incidents the user may read; with `includeSituations: true` also `situations`, the
- *   situation of each listed incident by room channel, for those whose situation the user may
- *   read.
+ * - `room` `list`: answered by the domain's `roomListHandlers`, as on the device.
  * - `room` `save` `{document}`: renames a running incident (its `name`; every other field
  *   stays as stored) for users who may write to it; replies `{document}`.
  */
 import type { HandlerModule } from '../../client/bus';
 import type { BusMessage, BusMeta } from '../../client/bus';
-import { LIST_MESSAGE_KEYS } from '../../client/crud';
-import { VossaError, statusOf } from '../../client/errors';
+import { VossaError } from '../../client/errors';
 import { canReadRoom, canWriteRoom } from '../../domain/access';
-import { canReadRoomType } from '../../domain/access';
-import { itemModel } from '../../domain/handlers';
 import { isRecord } from '../../client/utils';
-import { SITUATION_ID } from '../../domain/handlers';
 import { Room } from '../../domain/models';
 import { ORG_OFFLINE_REGEX } from '../../client/db';
-import type { DocumentListingOptions } from '../../store/document';
 import { invalidKey, metaInputs, SERVER_REFUSALS } from './handler-context';
 
 /** The room fields a rename may change. */
@@ -52,54 +44,6 @@ export async function getRoom(
   return room;
 }
 
-/** The incident's situation in its JSON form, or undefined when none is stored. */
-async function situationOf(roomDb: string): Promise<Record<string, unknown> | undefined> {
-  try {
-    return (await itemModel('situation').findById(roomDb, SITUATION_ID)).toJson();
-  } catch (err) {
-    if (statusOf(err) === 404) return undefined;
-    throw err;
-  }
-}
-
-/** The reply of a room list. */
-export interface RoomListReply {
-  documents: Record<string, unknown>[];
-  nextPage: unknown;
-  situations?: Record<string, Record<string, unknown>>;
-}
-
-/** `room` `list`; see the module comment. */
-export async function listRooms(
-  channel: string,
-  message: BusMessage,
-  meta: BusMeta,
-): Promise<RoomListReply> {
-  const options: DocumentListingOptions = { modelDefineProperties: false };
-  for (const key of LIST_MESSAGE_KEYS) {
-    if (key !== 'subtype' && message[key] !== undefined) options[key] = message[key];
-  }
-  const page = await Room.findAll(channel, options);
-  const { user, policies } = metaInputs(meta);
-  const documents: Record<string, unknown>[] = [];
-  for (const room of page.documents) {
-    const json = room.toJson();
-    if (await canReadRoom(json['db_name'] as string, user, policies)) documents.push(json);
-  }
-  const reply: RoomListReply = { documents, nextPage: page.nextPage };
-  if (message['includeSituations'] === true) {
-    const situations: Record<string, Record<string, unknown>> = {};
-    for (const room of documents) {
-      const roomDb = room['db_name'] as string;
-      if (!(await canReadRoomType(roomDb, 'situation', user, policies))) continue;
-      const situation = await situationOf(roomDb);
-      if (situation) situations[roomDb] = situation;
-    }
-    reply.situations = situations;
-  }
-  return reply;
-}
-
 /** `room` `save`: a rename of a running incident; see the module comment. */
 export async function renameRoom(
   channel: string,
@@ -123,17 +67,12 @@ export async function renameRoom(
   return { document: room.toJson() };
 }
 
-/** Registers the room reads and the rename on organisation offline channels. */
+/** Registers the room read and the rename on organisation offline channels. */
 export const roomQueryHandlers: HandlerModule = (bus) => {
   bus.reply({
     channel: ORG_OFFLINE_REGEX,
     pattern: { type: 'room', action: 'get' },
     handler: getRoom,
-  });
-  bus.reply({
-    channel: ORG_OFFLINE_REGEX,
-    pattern: { type: 'room', action: 'list' },
-    handler: listRooms,
   });
   bus.handle({
     channel: ORG_OFFLINE_REGEX,
