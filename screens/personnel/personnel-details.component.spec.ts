@@ -1,24 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { UNASSIGNED_ID } from '../../client/models';
 import { RolesSelectDialogComponent } from '../../components/dialogs';
-import { IDS, saveOrgChart } from '../../components/dialogs/testing/people-fixture';
-import {
-  peopleWorld,
-  ROOM,
-  ROOM_HREF,
-  type PeopleWorld,
-} from '../../components/dialogs/testing/people-world';
+import { IDS } from '../../components/dialogs/testing/people-fixture';
+import { ROOM, ROOM_HREF, type PeopleWorld } from '../../components/dialogs/testing/people-world';
 import { IeditComponent } from '../../components/editors';
 import { IformComponent } from '../../components/iform';
-import {
-  provideRendererServices,
-  rendererServices,
-} from '../../components/renderers/testing/renderer-services';
 import { PersonnelDetailsComponent } from './personnel-details.component';
 import { PersonnelModule } from './personnel.module';
+import { PeoplePageBed } from './testing/people-page-bed';
 
 const TEMPLATE = {
   _id: 'personnel_tpl~',
@@ -28,44 +19,27 @@ const TEMPLATE = {
 };
 
 describe('personnel-details', () => {
+  const bed = new PeoplePageBed({
+    module: PersonnelModule,
+    component: PersonnelDetailsComponent,
+    templates: { personnelTemplate: TEMPLATE },
+    routeParam: 'personnelId',
+  });
   let world: PeopleWorld;
   let fixture: ComponentFixture<PersonnelDetailsComponent>;
-  let personnelId: string;
 
   beforeEach(async () => {
-    world = await peopleWorld({ personnelTemplate: TEMPLATE });
-    personnelId = IDS.lee;
-    TestBed.configureTestingModule({
-      imports: [PersonnelModule],
-      providers: [
-        ...provideRendererServices(rendererServices()),
-        ...world.providers,
-        {
-          provide: ActivatedRoute,
-          useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ personnelId }) } }),
-        },
-      ],
-    });
-    await saveOrgChart(world);
+    world = await bed.start();
   });
 
-  afterEach(async () => {
-    fixture?.destroy();
-    await world.teardown();
-  });
+  afterEach(() => bed.stop());
 
   async function open(id: string): Promise<HTMLElement> {
-    personnelId = id;
-    fixture = TestBed.createComponent(PersonnelDetailsComponent);
-    fixture.detectChanges();
-    await redraw();
+    fixture = await bed.open(id);
     return fixture.nativeElement as HTMLElement;
   }
 
-  async function redraw(): Promise<void> {
-    await world.loaded();
-    fixture.detectChanges();
-  }
+  const redraw = () => bed.redraw();
 
   const page = () => fixture.componentInstance;
   const labels = (host: HTMLElement) =>

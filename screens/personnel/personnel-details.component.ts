@@ -1,12 +1,8 @@
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { logger } from '../../client/logger';
 import { UNASSIGNED_ID } from '../../client/models';
 import type { LiveItemStore } from '../../client/stores';
-import { GlobalStoreService, LiveItemStoreService } from '../../app/store-services';
-import { TemplatesService } from '../../app/templates.service';
 import {
   openPicker,
   RolesSelectDialogComponent,
@@ -14,14 +10,9 @@ import {
   type RolesStore,
 } from '../../components/dialogs';
 import type { EditorUpdateEvent } from '../../components/editors';
-import type { FieldsUpdateEvent, ItemTemplate } from '../../components/iform';
 import { getFullRoleName } from '../../domain/policies';
+import { RecordDetailsPage } from './record-details-page';
 import { RecordEditor } from './record-editor';
-
-/** The field template of the name and contact e-mail editors. */
-export const TEXT_FIELD = Object.freeze({ type: 'text' });
-
-const log = logger.child({ component: 'PersonnelDetails' });
 
 /**
  * One personnel record: its name and contact e-mail (read-only with a lock sign when the record
@@ -36,44 +27,23 @@ const log = logger.child({ component: 'PersonnelDetails' });
   styleUrl: './personnel-pages.css',
   standalone: false,
 })
-export class PersonnelDetailsComponent implements OnInit, OnDestroy {
+export class PersonnelDetailsComponent
+  extends RecordDetailsPage<PersonDocument>
+  implements OnInit, OnDestroy
+{
   /** The route's personnel id. */
   readonly personnelId: string = inject(ActivatedRoute).snapshot.paramMap.get('personnelId') ?? '';
   personnelStore: LiveItemStore<PersonDocument> | undefined;
   rolesStore: RolesStore | undefined;
-  readonly textField = TEXT_FIELD;
 
   readonly editor = new RecordEditor<PersonDocument>('personnel', () => this.person);
-  private readonly templates = inject(TemplatesService);
-  private readonly globalStores = inject(GlobalStoreService);
-  private readonly liveItemStores = inject(LiveItemStoreService);
+  protected readonly listPath = 'personnel';
+  protected readonly templateKey = 'personnelTemplate';
   private readonly modalController = inject(ModalController);
-  private readonly navController = inject(NavController);
-
-  /** The incident's channel. */
-  get channel(): string {
-    return this.editor.roomModel.channel;
-  }
-
-  /** The back link: the personnel list. */
-  get listHref(): string {
-    return `${this.editor.roomModel.href}/personnel`;
-  }
 
   /** The record; absent while not loaded. */
   get person(): PersonDocument | undefined {
     return this.personnelStore?.item;
-  }
-
-  /** The organisation's personnel template. */
-  get template(): ItemTemplate | undefined {
-    return (this.templates.personnelTemplate ?? undefined) as ItemTemplate | undefined;
-  }
-
-  /** The icon class of the personnel template. */
-  get titleIconClass(): string {
-    const icon = this.templates.personnelTemplate?.['icon'];
-    return typeof icon === 'string' ? icon : '';
   }
 
   /** Whether the record is linked to a user account (its name and e-mail are then read-only). */
@@ -99,15 +69,7 @@ export class PersonnelDetailsComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.rolesStore = this.globalStores.makeStore(this.channel, 'personnel_role') as RolesStore;
-    try {
-      this.personnelStore = this.liveItemStores.makeStore(
-        this.channel,
-        this.personnelId,
-      ) as LiveItemStore<PersonDocument>;
-    } catch (err) {
-      // An address that names no record shows the page without one.
-      log.warn({ err, personnelId: this.personnelId }, 'No personnel record of that id');
-    }
+    this.personnelStore = this.followRecord<PersonDocument>(this.personnelId);
   }
 
   ngOnDestroy(): void {
@@ -115,19 +77,9 @@ export class PersonnelDetailsComponent implements OnInit, OnDestroy {
     this.rolesStore?.destroy();
   }
 
-  /** Saves the new name. */
-  updateName(event: EditorUpdateEvent): Promise<void> {
-    return this.editor.save((person) => ({ ...person, name: event.data }));
-  }
-
   /** Saves the new contact e-mail. */
   updateEmail(event: EditorUpdateEvent): Promise<void> {
     return this.editor.save((person) => ({ ...person, emailContact: event.data }));
-  }
-
-  /** Saves the template fields of the form's update. */
-  updateFields(update: FieldsUpdateEvent): Promise<void> {
-    return this.editor.saveFields(update);
   }
 
   /**
@@ -146,17 +98,5 @@ export class PersonnelDetailsComponent implements OnInit, OnDestroy {
     });
     if (!result) return;
     await this.editor.save((current) => ({ ...current, roleId: result.selection[0] ?? null }));
-  }
-
-  /** The more menu with "Delete". */
-  openMoreMenu(): Promise<void> {
-    return this.editor.openMoreMenu(() => this.deleteRecord());
-  }
-
-  /** After confirmation deletes the record and replaces this page by the list. */
-  deleteRecord(): Promise<void> {
-    return this.editor.deleteWithConfirmation(() =>
-      this.navController.navigateBack(this.listHref, { replaceUrl: true }),
-    );
   }
 }

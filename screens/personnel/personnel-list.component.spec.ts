@@ -1,43 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { StandardHeaderComponent } from '../../app/header/standard-header.component';
-import { IDS, saveOrgChart } from '../../components/dialogs/testing/people-fixture';
-import {
-  peopleWorld,
-  ROOM_HREF,
-  type PeopleWorld,
-} from '../../components/dialogs/testing/people-world';
-import {
-  provideRendererServices,
-  rendererServices,
-} from '../../components/renderers/testing/renderer-services';
+import { IDS } from '../../components/dialogs/testing/people-fixture';
+import { ROOM_HREF, type PeopleWorld } from '../../components/dialogs/testing/people-world';
 import { PersonnelListComponent } from './personnel-list.component';
 import { PersonnelModule } from './personnel.module';
+import { PeoplePageBed } from './testing/people-page-bed';
 
 describe('personnel-list', () => {
+  const bed = new PeoplePageBed({ module: PersonnelModule, component: PersonnelListComponent });
   let world: PeopleWorld;
   let fixture: ComponentFixture<PersonnelListComponent>;
 
   beforeEach(async () => {
-    world = await peopleWorld();
-    TestBed.configureTestingModule({
-      imports: [PersonnelModule],
-      providers: [...provideRendererServices(rendererServices()), ...world.providers],
-    });
-    await saveOrgChart(world);
+    world = await bed.start();
   });
 
-  afterEach(async () => {
-    fixture?.destroy();
-    await world.teardown();
-  });
+  afterEach(() => bed.stop());
 
   async function open(): Promise<HTMLElement> {
-    fixture = TestBed.createComponent(PersonnelListComponent);
-    fixture.detectChanges();
-    await world.loaded();
-    fixture.detectChanges();
+    fixture = await bed.open();
     return fixture.nativeElement as HTMLElement;
   }
 

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -24,6 +25,7 @@ export const PERSONNEL_ROUTES: Routes = [
     DialogsModule,
     IonFab,
     IonFabButton,
+    NgTemplateOutlet,
   ],
 })
 export class PersonnelModule {}

@@ -1,66 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import type { ComponentFixture } from '@angular/core/testing';
 import { UNASSIGNED_ID } from '../../client/models';
 import { PersonnelSelectionDialogComponent } from '../../components/dialogs';
-import { IDS, saveOrgChart } from '../../components/dialogs/testing/people-fixture';
-import {
-  peopleWorld,
-  ROOM,
-  ROOM_HREF,
-  type PeopleWorld,
-} from '../../components/dialogs/testing/people-world';
-import {
-  provideRendererServices,
-  rendererServices,
-} from '../../components/renderers/testing/renderer-services';
+import { IDS } from '../../components/dialogs/testing/people-fixture';
+import { ROOM, ROOM_HREF, type PeopleWorld } from '../../components/dialogs/testing/people-world';
+import { PeoplePageBed } from '../personnel/testing/people-page-bed';
 import { RoleDetailsComponent } from './role-details.component';
 import { RolesModule } from './roles.module';
 import { TeamSelectionDialogComponent } from './team-selection-dialog.component';
 
 describe('role-details', () => {
+  const bed = new PeoplePageBed({
+    module: RolesModule,
+    component: RoleDetailsComponent,
+    templates: { personnelRoleTemplate: { _id: 'personnel_role_tpl~', icon: 'fa fa-sitemap' } },
+    routeParam: 'roleId',
+    // The parent team's store opens once the record has loaded.
+    draw: async (shown, page) => {
+      for (let round = 0; round < 2; round++) {
+        await shown.loaded();
+        page.detectChanges();
+      }
+    },
+  });
   let world: PeopleWorld;
   let fixture: ComponentFixture<RoleDetailsComponent>;
-  let roleId: string;
 
   beforeEach(async () => {
-    world = await peopleWorld({
-      personnelRoleTemplate: { _id: 'personnel_role_tpl~', icon: 'fa fa-sitemap' },
-    });
-    roleId = IDS.fleet;
-    TestBed.configureTestingModule({
-      imports: [RolesModule],
-      providers: [
-        ...provideRendererServices(rendererServices()),
-        ...world.providers,
-        {
-          provide: ActivatedRoute,
-          useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ roleId }) } }),
-        },
-      ],
-    });
-    await saveOrgChart(world);
+    world = await bed.start();
   });
 
-  afterEach(async () => {
-    fixture?.destroy();
-    await world.teardown();
-  });
+  afterEach(() => bed.stop());
 
   async function open(id: string): Promise<HTMLElement> {
-    roleId = id;
-    fixture = TestBed.createComponent(RoleDetailsComponent);
-    fixture.detectChanges();
-    await redraw();
+    fixture = await bed.open(id);
     return fixture.nativeElement as HTMLElement;
   }
 
-  async function redraw(): Promise<void> {
-    await world.loaded();
-    fixture.detectChanges();
-    await world.loaded();
-    fixture.detectChanges();
-  }
+  const redraw = () => bed.redraw();
 
   const page = () => fixture.componentInstance;
   const text = (host: HTMLElement, selector: string) =>

@@ -1,11 +1,7 @@
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { logger } from '../../client/logger';
 import type { LiveItemStore } from '../../client/stores';
-import { GlobalStoreService, LiveItemStoreService } from '../../app/store-services';
-import { TemplatesService } from '../../app/templates.service';
 import {
   openModalDialog,
   openPicker,
@@ -14,12 +10,8 @@ import {
   type PersonnelStore,
   type RoleDocument,
 } from '../../components/dialogs';
-import type { EditorUpdateEvent } from '../../components/editors';
-import type { FieldsUpdateEvent, ItemTemplate } from '../../components/iform';
-import { RecordEditor, TEXT_FIELD } from '../personnel';
+import { RecordDetailsPage, RecordEditor } from '../personnel';
 import { TeamSelectionDialogComponent } from './team-selection-dialog.component';
-
-const log = logger.child({ component: 'RoleDetails' });
 
 /**
  * One role or team: its name, its parent team (roles only), the people assigned to it and the
@@ -34,7 +26,10 @@ const log = logger.child({ component: 'RoleDetails' });
   styleUrl: './roles-pages.css',
   standalone: false,
 })
-export class RoleDetailsComponent implements OnInit, OnDestroy {
+export class RoleDetailsComponent
+  extends RecordDetailsPage<RoleDocument>
+  implements OnInit, OnDestroy
+{
   /** The route's role id. */
   readonly roleId: string = inject(ActivatedRoute).snapshot.paramMap.get('roleId') ?? '';
   roleStore: LiveItemStore<RoleDocument> | undefined;
@@ -42,24 +37,11 @@ export class RoleDetailsComponent implements OnInit, OnDestroy {
   personnelStore: PersonnelStore | undefined;
   /** The people whose stored `roleId` is this record's id. */
   assigned: PersonDocument[] = [];
-  readonly textField = TEXT_FIELD;
 
   readonly editor = new RecordEditor<RoleDocument>('personnel_role', () => this.role);
-  private readonly templates = inject(TemplatesService);
-  private readonly globalStores = inject(GlobalStoreService);
-  private readonly liveItemStores = inject(LiveItemStoreService);
+  protected readonly listPath = 'roles';
+  protected readonly templateKey = 'personnelRoleTemplate';
   private readonly modalController = inject(ModalController);
-  private readonly navController = inject(NavController);
-
-  /** The incident's channel. */
-  get channel(): string {
-    return this.editor.roomModel.channel;
-  }
-
-  /** The back link: the chart. */
-  get listHref(): string {
-    return `${this.editor.roomModel.href}/roles`;
-  }
 
   /** The record; absent while not loaded. */
   get role(): RoleDocument | undefined {
@@ -76,46 +58,17 @@ export class RoleDetailsComponent implements OnInit, OnDestroy {
     return !!this.role?.parentRoleId;
   }
 
-  /** The organisation's personnel role template. */
-  get template(): ItemTemplate | undefined {
-    return (this.templates.personnelRoleTemplate ?? undefined) as ItemTemplate | undefined;
-  }
-
-  /** The icon class of the personnel role template. */
-  get titleIconClass(): string {
-    const icon = this.templates.personnelRoleTemplate?.['icon'];
-    return typeof icon === 'string' ? icon : '';
-  }
-
   ngOnInit(): void {
     this.personnelStore = this.globalStores.makeStore(this.channel, 'personnel') as PersonnelStore;
     this.personnelStore.on('change', () => this.regroup());
-    try {
-      this.roleStore = this.liveItemStores.makeStore(
-        this.channel,
-        this.roleId,
-      ) as LiveItemStore<RoleDocument>;
-    } catch (err) {
-      log.warn({ err, roleId: this.roleId }, 'No role record of that id');
-      return;
-    }
-    this.roleStore.on('change', () => this.followParent());
+    this.roleStore = this.followRecord<RoleDocument>(this.roleId);
+    this.roleStore?.on('change', () => this.followParent());
   }
 
   ngOnDestroy(): void {
     this.roleStore?.destroy();
     this.parentStore?.destroy();
     this.personnelStore?.destroy();
-  }
-
-  /** Saves the new name. */
-  updateName(event: EditorUpdateEvent): Promise<void> {
-    return this.editor.save((role) => ({ ...role, name: event.data }));
-  }
-
-  /** Saves the template fields of the form's update. */
-  updateFields(update: FieldsUpdateEvent): Promise<void> {
-    return this.editor.saveFields(update);
   }
 
   /** Picks the role's parent team and saves it (roles only). */
@@ -161,18 +114,6 @@ export class RoleDetailsComponent implements OnInit, OnDestroy {
     await Promise.all(saves);
   }
 
-  /** The more menu with "Delete". */
-  openMoreMenu(): Promise<void> {
-    return this.editor.openMoreMenu(() => this.deleteRecord());
-  }
-
-  /** After confirmation deletes the record and replaces this page by the chart. */
-  deleteRecord(): Promise<void> {
-    return this.editor.deleteWithConfirmation(() =>
-      this.navController.navigateBack(this.listHref, { replaceUrl: true }),
-    );
-  }
-
   private regroup(): void {
     this.assigned = (this.personnelStore?.items ?? []).filter(
       (person) => person.roleId === this.roleId,
@@ -185,13 +126,6 @@ export class RoleDetailsComponent implements OnInit, OnDestroy {
     this.parentStore = undefined;
     const parentId = this.role?.parentRoleId;
     if (!parentId) return;
-    try {
-      this.parentStore = this.liveItemStores.makeStore(
-        this.channel,
-        parentId,
-      ) as LiveItemStore<RoleDocument>;
-    } catch (err) {
-      log.warn({ err, parentId }, 'The parent team id names no record');
-    }
+    this.parentStore = this.followRecord<RoleDocument>(parentId);
   }
 }

@@ -1,51 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { changeMessage } from '../../client/bus';
 import { UNASSIGNED_ID } from '../../client/models';
 import { StandardHeaderComponent } from '../../app/header/standard-header.component';
-import { IDS, saveOrgChart } from '../../components/dialogs/testing/people-fixture';
-import {
-  peopleWorld,
-  ROOM,
-  ROOM_HREF,
-  type PeopleWorld,
-} from '../../components/dialogs/testing/people-world';
-import {
-  provideRendererServices,
-  rendererServices,
-} from '../../components/renderers/testing/renderer-services';
+import { IDS } from '../../components/dialogs/testing/people-fixture';
+import { ROOM, ROOM_HREF, type PeopleWorld } from '../../components/dialogs/testing/people-world';
+import { PeoplePageBed } from '../personnel/testing/people-page-bed';
 import { RolesListComponent } from './roles-list.component';
 import { RolesModule } from './roles.module';
 import { TeamSelectionDialogComponent } from './team-selection-dialog.component';
 
 describe('roles-list', () => {
+  const bed = new PeoplePageBed({
+    module: RolesModule,
+    component: RolesListComponent,
+    draw: async (shown, page) => {
+      await shown.loaded();
+      await shown.settle(100);
+      page.detectChanges();
+      // The UI kit's labels draw their content a moment after they are made.
+      await shown.settle(50);
+      page.detectChanges();
+    },
+  });
   let world: PeopleWorld;
   let fixture: ComponentFixture<RolesListComponent>;
 
   beforeEach(async () => {
-    world = await peopleWorld();
-    TestBed.configureTestingModule({
-      imports: [RolesModule],
-      providers: [...provideRendererServices(rendererServices()), ...world.providers],
-    });
-    await saveOrgChart(world);
+    world = await bed.start();
   });
 
-  afterEach(async () => {
-    fixture?.destroy();
-    await world.teardown();
-  });
+  afterEach(() => bed.stop());
 
   async function open(): Promise<HTMLElement> {
-    fixture = TestBed.createComponent(RolesListComponent);
-    fixture.detectChanges();
-    await world.loaded();
-    await world.settle(100);
-    fixture.detectChanges();
-    // The UI kit's labels draw their content a moment after they are made.
-    await world.settle(50);
-    fixture.detectChanges();
+    fixture = await bed.open();
     return fixture.nativeElement as HTMLElement;
   }
 
