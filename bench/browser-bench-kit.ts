@@ -1,13 +1,15 @@
 /**
  * What the browser benchmarks share: a free loopback port, a build of the app for a stand-in
  * server on that port, headless Chromium drawing frames at once, the static server's shutdown,
- * signing in through the sign-in page, medians after warm-up runs and the lines that print a
- * ratio beside its target.
+ * signing in through the sign-in page and opening the seeded incident, the form test page of an
+ * `e2e` build, medians after warm-up runs and the lines that print a ratio beside its target.
  */
 import { spawn, type StdioOptions } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { median } from '../e2e/cold-start';
@@ -174,6 +176,64 @@ export async function openSeededIncident(page: Page, org: string, room: string):
   await page.locator('orgs-list-page ion-item', { hasText: org }).click();
   await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
   await page.waitForURL((url) => url.pathname === `/orgs/${org}/channels/${room}`);
+}
+
+/** The organisation of the stand-in server's seeded incident. */
+export const SEEDED_ORG = 'harbor';
+/** The seeded incident's room. */
+export const SEEDED_ROOM = 'room_harbor_seedflood01';
+
+/**
+ * Signs `username` (default the manager) in through the sign-in page with the stand-in server's
+ * password for them, then opens the seeded incident.
+ */
+export async function signInToSeededIncident(
+  page: Page,
+  app: BuiltApp,
+  username = 'manager',
+): Promise<void> {
+  await signIn(page, app.url, {
+    username,
+    password: app.api.credentials[username]?.password ?? '',
+  });
+  await openSeededIncident(page, SEEDED_ORG, SEEDED_ROOM);
+}
+
+/** What `withTestFormPage` hands its run. */
+export interface TestFormPage {
+  /** A phone-sized page showing the form test page. */
+  page: Page;
+  /** The unthrottled browser the page is in. */
+  browser: Browser;
+  /** Where the build is served. */
+  url: string;
+}
+
+/**
+ * Serves the `e2e` build in the folder given on the command line (else `defaultBuild`), opens
+ * its form test page in unthrottled headless Chromium and waits for the form's first section
+ * title; then runs `run`, and closes the browser and the static server whatever it did. Fails
+ * when the folder holds no build.
+ */
+export async function withTestFormPage(
+  defaultBuild: string,
+  run: (form: TestFormPage) => Promise<void>,
+): Promise<void> {
+  const folder = process.argv[2] ?? defaultBuild;
+  if (!existsSync(join(folder, 'index.html'))) {
+    throw new Error(`No build in ${folder}: run "ng build --configuration e2e" first`);
+  }
+  const { server, url } = await serveStatic(folder);
+  const browser = await launchUnthrottled();
+  try {
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(`${url}/test/form`);
+    await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
+    await run({ page, browser, url });
+  } finally {
+    await browser.close();
+    await stopServing(server);
+  }
 }
 
 /** How many runs a median is taken over. */

@@ -17,8 +17,6 @@
  * its target is reported, not failed.
  */
 import type { Page } from 'playwright-core';
-import { EventBus } from '../client/bus';
-import { WebSocketTransport } from '../client/transport';
 import { median } from '../e2e/cold-start';
 import { startStandInServer, type StandInServer } from '../e2e/stand-in-server';
 import { serveStatic } from '../e2e/static-server';
@@ -31,7 +29,6 @@ import {
   seededRoomChannel,
   type SeededIncident,
 } from '../screens/channels-list/testing/incident-seed';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
 import {
   buildForStandIn,
   freePort,
@@ -39,11 +36,12 @@ import {
   PHONE_VIEWPORT,
   reportRatio,
   signIn,
+  SEEDED_ORG as ORG,
   stopServing,
 } from './browser-bench-kit';
+import { otherDevice } from './other-device';
 
 const BUILD = 'dist/bench-channels-list';
-const ORG = 'harbor';
 const USER = 'manager';
 const MANY = 1000;
 const FEW = 10;
@@ -155,24 +153,9 @@ async function plainFirstRender(page: Page, rows: PlainRow[]): Promise<number> {
   );
 }
 
-/** A bus client of the user straight on the server, as another device. */
-async function busClient(api: StandInServer): Promise<{ bus: EventBus; close: () => void }> {
-  const target = { url: api.api.url, credentials: api.credentials };
-  const session = await signInOnServer(target, USER);
-  const transport = new WebSocketTransport();
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 20000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return { bus, close: () => transport.disconnect() };
-}
-
 /** Status broadcasts to the first row: announcement arrival to painted status, each run. */
 async function broadcasts(page: Page, api: StandInServer): Promise<number[]> {
-  const client = await busClient(api);
+  const client = await otherDevice(api, USER, 20000);
   const room = seededRoomChannel(ORG, incidents(1)[0].id);
   const times: number[] = [];
   try {

@@ -15,11 +15,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { median } from '../e2e/cold-start';
 import { resourceItems } from '../e2e/stand-in-server';
-import { PHONE_VIEWPORT, ratioLine, signIn, withBuiltApp } from './browser-bench-kit';
+import {
+  PHONE_VIEWPORT,
+  ratioLine,
+  SEEDED_ORG as ORG,
+  SEEDED_ROOM as ROOM,
+  signIn,
+  withBuiltApp,
+} from './browser-bench-kit';
 
 const BUILD = 'dist/bench-dashboard';
-const ORG = 'harbor';
-const ROOM = 'room_harbor_seedflood01';
 const EXTRA_ITEMS = 5000;
 const RUNS = 5;
 const TIMEOUT_MS = 120_000;

@@ -13,20 +13,16 @@
  * Times are taken in the page itself (so the driver's round trips add nothing), medians of
  * several runs after warm-up runs. A ratio over its target is reported, not failed.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { median } from '../e2e/cold-start';
-import { serveStatic } from '../e2e/static-server';
 import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
 import { largeForm } from '../screens/test-form/test-form-fixtures';
 import {
-  launchUnthrottled,
   medianOf as medianOfRuns,
   PHONE_VIEWPORT,
   reportRatio,
-  stopServing,
+  withTestFormPage,
 } from './browser-bench-kit';
 
 const DEFAULT_BUILD = 'dist/bench-iform/browser';
@@ -153,17 +149,7 @@ function report(label: string, measured: number, baseline: number, target: numbe
 }
 
 async function main(): Promise<void> {
-  const folder = process.argv[2] ?? DEFAULT_BUILD;
-  if (!existsSync(join(folder, 'index.html'))) {
-    throw new Error(`No build in ${folder}: run "ng build --configuration e2e" first`);
-  }
-  const { server, url } = await serveStatic(folder);
-  const browser = await launchUnthrottled();
-  try {
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-    await page.goto(`${url}/test/form`);
-    await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
-
+  await withTestFormPage(DEFAULT_BUILD, async ({ page, browser, url }) => {
     const form: Form = largeForm(FIELDS);
     const changed = (): Form['document'] => ({
       ...form.document,
@@ -196,10 +182,7 @@ async function main(): Promise<void> {
       `  (frames drawn at once: ${typingForm.toFixed(2)} ms vs ${typingPlain.toFixed(2)} ms, ` +
         `${(typingForm / typingPlain).toFixed(2)} x; the work of a key alone)`,
     );
-  } finally {
-    await browser.close();
-    await stopServing(server);
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -15,31 +15,37 @@
  * A ratio over its target is reported, not failed; a run that fails exits with 1.
  */
 import type { Page } from 'playwright-core';
-import { EventBus } from '../client/bus';
-import { WebSocketTransport } from '../client/transport';
+import type { EventBus } from '../client/bus';
 import { median } from '../e2e/cold-start';
 import type { SeedDocument, SeedFixture } from '../server/seed/load-seed';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
 import {
-  openSeededIncident,
   PHONE_VIEWPORT,
-  pollRedraw,
   ratioLine as line,
-  signIn as signInThroughPage,
+  SEEDED_ORG as ORG,
+  SEEDED_ROOM as ROOM,
+  signInToSeededIncident,
   withBuiltApp,
-  type BuiltApp,
 } from './browser-bench-kit';
+import { otherDevice } from './other-device';
+import {
+  keepRows,
+  keptRows,
+  markChanges,
+  quietWithin,
+  settledChanges,
+  timeOpening,
+} from './page-changes';
 
 const BUILD = 'dist/bench-library';
-const ORG = 'harbor';
-const ROOM = 'room_harbor_seedflood01';
 const LIBRARY_PATH = `/orgs/${ORG}/channels/${ROOM}/library/directories/`;
 const BIG = 5000;
 const SMALL = 500;
 const RUNS = 5;
-/** How long the list must stay unchanged to count as drawn, in milliseconds. */
-const QUIET_MS = 600;
 const TIMEOUT_MS = 120_000;
+/** The list counts as drawn once unchanged for a quiet spell. */
+const QUIET = quietWithin(TIMEOUT_MS);
+/** The rows of the library's list. */
+const ROWS = 'library-list ion-item.library-entry';
 const KINDS = ['bookmark', 'document', 'bookmark', 'document', 'dir'];
 
 const pad = (n: number, width = 5) => String(n).padStart(width, '0');
@@ -88,76 +94,16 @@ function fixture(): SeedFixture {
   return { databases: { [ROOM]: docs } };
 }
 
-/** A bus client of the manager straight on the stand-in server, as another device. */
-async function otherDevice(app: BuiltApp): Promise<{ bus: EventBus; close(): void }> {
-  const target = { url: app.api.api.url, credentials: app.api.credentials };
-  const session = await signInOnServer(target, 'manager');
-  const transport = new WebSocketTransport();
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 10000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return { bus, close: () => transport.disconnect() };
-}
-
-/** Starts timing the changes inside the page's folder list from now, on the page's clock. */
-function mark(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const holder = window as unknown as { hbBench?: { last: number } };
-    if (!holder.hbBench) {
-      const state = { last: 0 };
-      holder.hbBench = state;
-      new MutationObserver((mutations) => {
-        const inside = mutations.some((m) => {
-          const node = m.target instanceof Element ? m.target : m.target.parentElement;
-          return !!node?.closest('library-list') || !!node?.querySelector('library-list');
-        });
-        if (inside) state.last = performance.now();
-      }).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-    }
-    return performance.now();
-  });
-}
-
-/** When the folder's list last changed, on the page's clock and as a wall-clock time. */
-async function lastChange(page: Page, since: number): Promise<{ at: number; wallAt: number }> {
-  return pollRedraw(async () => {
-    const state = await page.evaluate(() => ({
-      last: (window as unknown as { hbBench: { last: number } }).hbBench.last,
-      now: performance.now(),
-      origin: performance.timeOrigin,
-    }));
-    return state.last > since && state.now - state.last >= QUIET_MS
-      ? { at: state.last, wallAt: state.origin + state.last }
-      : undefined;
-  }, TIMEOUT_MS);
-}
-
-/** Milliseconds from the mark until the folder's list stopped changing. */
-async function settled(page: Page, since: number): Promise<number> {
-  return (await lastChange(page, since)).at - since;
-}
-
 /** Opens the folder of that size from the library's top; the time to its drawn rows. */
-async function openFolder(page: Page, appUrl: string, size: number): Promise<number> {
-  await page.goto(`${appUrl}${LIBRARY_PATH}`);
-  const row = page.locator('library-list ion-item.library-entry', { hasText: folderName(size) });
-  await row.waitFor({ timeout: TIMEOUT_MS });
-  const since = await mark(page);
-  await row.click();
-  await page
-    .locator('library-list ion-item.library-entry')
-    .nth(size - 1)
-    .waitFor({ timeout: TIMEOUT_MS });
-  return settled(page, since);
+function openFolder(page: Page, appUrl: string, size: number): Promise<number> {
+  return timeOpening(page, {
+    from: `${appUrl}${LIBRARY_PATH}`,
+    entry: page.locator(ROWS, { hasText: folderName(size) }),
+    watched: 'library-list',
+    rows: ROWS,
+    count: size,
+    quiet: QUIET,
+  });
 }
 
 /**
@@ -171,34 +117,23 @@ async function rename(
   arrivals: Map<string, number>,
 ): Promise<{ ms: number; afterArrival: number; recreated: number }> {
   const entry = entries(BIG)[run * 7 + 1];
-  await page.evaluate(() => {
-    for (const row of document.querySelectorAll('library-list ion-item.library-entry')) {
-      (row as unknown as { hbKept: boolean }).hbKept = true;
-    }
-  });
+  await keepRows(page, ROWS);
   const newName = `Renamed ${run}`;
-  const since = await mark(page);
+  const since = await markChanges(page, 'library-list');
   await bus.publish(ROOM, {
     type: 'library',
     subtype: entry['$subtype'] as string,
     action: 'save',
     document: { ...entry, name: newName },
   });
-  await page
-    .locator('library-list ion-item.library-entry', { hasText: newName })
-    .waitFor({ timeout: TIMEOUT_MS });
-  const last = await lastChange(page, since);
+  await page.locator(ROWS, { hasText: newName }).waitFor({ timeout: TIMEOUT_MS });
+  const last = await settledChanges(page, since, QUIET);
   const arrived = arrivals.get(newName);
   if (arrived === undefined) throw new Error('The rename reached the page through no frame');
-  const recreated = await page.evaluate(
-    (name) =>
-      [...document.querySelectorAll('library-list ion-item.library-entry')].filter(
-        (row) =>
-          !(row as unknown as { hbKept?: boolean }).hbKept && !row.textContent?.includes(name),
-      ).length,
-    newName,
-  );
-  return { ms: last.at - since, afterArrival: last.wallAt - arrived, recreated };
+  const recreated = (await keptRows(page, ROWS)).filter(
+    (row) => !row.kept && !row.text.includes(newName),
+  ).length;
+  return { ms: last.ms, afterArrival: last.wallAt - arrived, recreated };
 }
 
 async function main(): Promise<void> {
@@ -215,12 +150,8 @@ async function main(): Promise<void> {
         }
       });
     });
-    await signInThroughPage(page, app.url, {
-      username: 'manager',
-      password: app.api.credentials['manager']?.password ?? '',
-    });
-    await openSeededIncident(page, ORG, ROOM);
-    const device = await otherDevice(app);
+    await signInToSeededIncident(page, app);
+    const device = await otherDevice(app.api, 'manager', 10000);
     try {
       const bigOpen: number[] = [];
       const smallOpen: number[] = [];

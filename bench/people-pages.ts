@@ -21,17 +21,22 @@ import { median } from '../e2e/cold-start';
 import { withRawDB } from '../store/databases';
 import type { SeedDocument, SeedFixture } from '../server/seed/load-seed';
 import {
-  openSeededIncident,
   PHONE_VIEWPORT,
-  pollRedraw,
   ratioLine as line,
-  signIn as signInThroughPage,
+  SEEDED_ORG as ORG,
+  SEEDED_ROOM as BIG,
+  signInToSeededIncident,
   withBuiltApp,
 } from './browser-bench-kit';
+import {
+  markChanges,
+  quietWithin,
+  settledChanges,
+  watchChanges as watch,
+  type ChangeMark,
+} from './page-changes';
 
 const BUILD = 'dist/bench-people';
-const ORG = 'harbor';
-const BIG = 'room_harbor_seedflood01';
 const SMALL = 'room_harbor_benchsmall';
 const TEAMS = 50;
 const ROLES_PER_TEAM = 10;
@@ -39,8 +44,6 @@ const BIG_PEOPLE = 2000;
 const SMALL_PEOPLE = 200;
 const BURST = 100;
 const RUNS = 5;
-/** How long the watched part must stay unchanged to count as redrawn, in milliseconds. */
-const QUIET_MS = 600;
 const TIMEOUT_MS = 60_000;
 const MANAGER = 'user~seed00001!000000000000001';
 
@@ -119,67 +122,16 @@ function fixture(): SeedFixture {
   };
 }
 
-/** Signs in as the manager through the sign-in page, and waits for the organisation chooser. */
-async function signIn(page: Page, appUrl: string, password: string): Promise<void> {
-  await signInThroughPage(page, appUrl, { username: 'manager', password });
-  await openSeededIncident(page, ORG, BIG);
-}
-
-/** Starts watching the page's changes inside the elements matching `selector`. */
-async function watch(page: Page, selector: string): Promise<void> {
-  await page.evaluate((watched) => {
-    const state = { last: 0, bursts: 0 };
-    (window as unknown as { hbBench: typeof state }).hbBench = state;
-    new MutationObserver((mutations) => {
-      const inside = mutations.some((m) => {
-        const node = m.target instanceof Element ? m.target : m.target.parentElement;
-        return !!node?.closest(watched) || !!(node as Element | null)?.querySelector?.(watched);
-      });
-      if (!inside) return;
-      const now = performance.now();
-      if (now - state.last > 100) state.bursts += 1;
-      state.last = now;
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-  }, selector);
-}
-
-/** The page's clock now, and the redraw count so far. */
-function mark(page: Page): Promise<{ at: number; bursts: number }> {
-  return page.evaluate(() => {
-    const state = (window as unknown as { hbBench: { bursts: number } }).hbBench;
-    return { at: performance.now(), bursts: state.bursts };
-  });
-}
+/** The page's clock now, and the redraw count so far, on the part `watch` last watched. */
+const mark = (page: Page) => markChanges(page);
 
 /** Milliseconds from the mark until the watched part stopped changing, and the redraws since. */
 async function settled(
   page: Page,
-  since: { at: number; bursts: number },
+  since: ChangeMark,
 ): Promise<{ ms: number; redraws: number; lastAt: number }> {
-  return pollRedraw(async () => {
-    const state = await page.evaluate(() => {
-      const bench = (window as unknown as { hbBench: { last: number; bursts: number } }).hbBench;
-      return {
-        last: bench.last,
-        bursts: bench.bursts,
-        now: performance.now(),
-        origin: performance.timeOrigin,
-      };
-    });
-    if (state.last > since.at && state.now - state.last >= QUIET_MS) {
-      return {
-        ms: state.last - since.at,
-        redraws: state.bursts - since.bursts,
-        lastAt: state.origin + state.last,
-      };
-    }
-    return undefined;
-  }, TIMEOUT_MS);
+  const done = await settledChanges(page, since, quietWithin(TIMEOUT_MS));
+  return { ms: done.ms, redraws: done.redraws, lastAt: done.wallAt };
 }
 
 /** Writes changed copies of people on the server, as other devices' writes arrive there. */
@@ -300,7 +252,8 @@ async function timeList(page: Page, appUrl: string): Promise<{ first: number; re
 }
 
 async function main(): Promise<void> {
-  await withBuiltApp({ outputPath: BUILD }, fixture(), async ({ api, url, browser }) => {
+  await withBuiltApp({ outputPath: BUILD }, fixture(), async (app) => {
+    const { url, browser } = app;
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
     // When the last frame that carries a changed person reached the page, on the epoch clock.
@@ -311,7 +264,7 @@ async function main(): Promise<void> {
         if (text.includes('personnel~benchp')) arrivals.last = Date.now();
       });
     });
-    await signIn(page, url, api.credentials['manager']?.password ?? '');
+    await signInToSeededIncident(page, app);
 
     const chart = await timeChartRedraw(page, url, arrivals);
     line(

@@ -11,18 +11,9 @@
  * Times are taken in the page itself, medians of several runs after warm-up runs. A ratio over
  * its target is reported, not failed.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { serveStatic } from '../e2e/static-server';
 import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
-import {
-  launchUnthrottled,
-  medianOf,
-  PHONE_VIEWPORT,
-  reportRatio,
-  stopServing,
-} from './browser-bench-kit';
+import { medianOf, reportRatio, withTestFormPage } from './browser-bench-kit';
 
 const DEFAULT_BUILD = 'dist/bench-table/browser';
 const ROWS = 1000;
@@ -128,16 +119,7 @@ async function setCell(page: Page, text: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const folder = process.argv[2] ?? DEFAULT_BUILD;
-  if (!existsSync(join(folder, 'index.html'))) {
-    throw new Error(`No build in ${folder}: run "ng build --configuration e2e" first`);
-  }
-  const { server, url } = await serveStatic(folder);
-  const browser = await launchUnthrottled();
-  try {
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-    await page.goto(`${url}/test/form`);
-    await page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
+  await withTestFormPage(DEFAULT_BUILD, async ({ page }) => {
     // The test page's own list of the updates (each one a whole table) is no part of the field.
     await page.addStyleTag({ content: '.test-form-updates { display: none; }' });
     const form = tableForm(ROWS);
@@ -150,10 +132,7 @@ async function main(): Promise<void> {
 
     console.log(`table field, ${ROWS} rows (medians of ${RUNS.runs} runs):`);
     reportRatio('redraw, one cell set / first render', redraw, first, 0.2, 36);
-  } finally {
-    await browser.close();
-    await stopServing(server);
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -18,26 +18,34 @@ import type { Page } from 'playwright-core';
 import { median } from '../e2e/cold-start';
 import type { SeedDocument, SeedFixture } from '../server/seed/load-seed';
 import {
-  openSeededIncident,
   PHONE_VIEWPORT,
-  pollRedraw,
   ratioLine as line,
-  signIn as signInThroughPage,
+  SEEDED_ORG as ORG,
+  SEEDED_ROOM as ROOM,
+  signInToSeededIncident,
   withBuiltApp,
 } from './browser-bench-kit';
+import {
+  keepRows,
+  keptRows,
+  markChanges,
+  quietWithin,
+  settledChanges,
+  timeOpening,
+} from './page-changes';
 
 const BUILD = 'dist/bench-tasks';
-const ORG = 'harbor';
-const ROOM = 'room_harbor_seedflood01';
 const TEMPLATE = 'task_tpl~response';
 const LISTS_PATH = `/orgs/${ORG}/channels/${ROOM}/tasks/${TEMPLATE}`;
 const BIG = 1000;
 const SMALL = 100;
 const RUNS = 5;
-/** How long the list must stay unchanged to count as drawn, in milliseconds. */
-const QUIET_MS = 600;
-const TIMEOUT_MS = 60_000;
 const STATUSES = ['todo', 'doing', 'done'];
+/** The rows of a task list. */
+const ROWS = 'task-list ion-item.task-row';
+const TIMEOUT_MS = 60_000;
+/** The list counts as drawn once unchanged for a quiet spell. */
+const QUIET = quietWithin(TIMEOUT_MS);
 
 const pad = (n: number, width = 5) => String(n).padStart(width, '0');
 /** The name of the list of that size, none the start of another's. */
@@ -70,61 +78,16 @@ function fixture(): SeedFixture {
   return { databases: { [ROOM]: docs } };
 }
 
-/** Signs in as the manager through the sign-in page and opens the seeded incident. */
-async function signIn(page: Page, appUrl: string, password: string): Promise<void> {
-  await signInThroughPage(page, appUrl, { username: 'manager', password });
-  await openSeededIncident(page, ORG, ROOM);
-}
-
-/** Starts timing the changes inside the page's task list from now, on the page's clock. */
-function mark(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const holder = window as unknown as { hbBench?: { last: number } };
-    if (!holder.hbBench) {
-      const state = { last: 0 };
-      holder.hbBench = state;
-      new MutationObserver((mutations) => {
-        const inside = mutations.some((m) => {
-          const node = m.target instanceof Element ? m.target : m.target.parentElement;
-          return !!node?.closest('task-list') || !!node?.querySelector('task-list');
-        });
-        if (inside) state.last = performance.now();
-      }).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-    }
-    return performance.now();
-  });
-}
-
-/** Milliseconds from the mark until the task list stopped changing. */
-async function settled(page: Page, since: number): Promise<number> {
-  return pollRedraw(async () => {
-    const state = await page.evaluate(() => ({
-      last: (window as unknown as { hbBench: { last: number } }).hbBench.last,
-      now: performance.now(),
-    }));
-    return state.last > since && state.now - state.last >= QUIET_MS
-      ? state.last - since
-      : undefined;
-  }, TIMEOUT_MS);
-}
-
 /** Opens the list of that size from the task lists page; the time to its drawn rows. */
-async function firstDraw(page: Page, appUrl: string, size: number): Promise<number> {
-  await page.goto(`${appUrl}${LISTS_PATH}`);
-  const row = page.locator('task-bundles-list ion-item', { hasText: listName(size) });
-  await row.waitFor({ timeout: TIMEOUT_MS });
-  const since = await mark(page);
-  await row.click();
-  await page
-    .locator('task-list ion-item.task-row')
-    .nth(size - 1)
-    .waitFor({ timeout: TIMEOUT_MS });
-  return settled(page, since);
+function firstDraw(page: Page, appUrl: string, size: number): Promise<number> {
+  return timeOpening(page, {
+    from: `${appUrl}${LISTS_PATH}`,
+    entry: page.locator('task-bundles-list ion-item', { hasText: listName(size) }),
+    watched: 'task-list',
+    rows: ROWS,
+    count: size,
+    quiet: QUIET,
+  });
 }
 
 /**
@@ -132,25 +95,16 @@ async function firstDraw(page: Page, appUrl: string, size: number): Promise<numb
  * and how many other rows were re-created meanwhile.
  */
 async function statusChange(page: Page, run: number): Promise<{ ms: number; recreated: number }> {
-  await page.evaluate(() => {
-    for (const row of document.querySelectorAll('task-list ion-item.task-row')) {
-      (row as unknown as { hbKept: boolean }).hbKept = true;
-    }
-  });
-  await page.locator('task-list ion-item.task-row').first().locator('.status-button').click();
+  await keepRows(page, ROWS);
+  await page.locator(ROWS).first().locator('.status-button').click();
   const menu = page.locator('ion-popover task-list-status-menu');
   const label = ['To do', 'In progress', 'Done'][run % 3];
   const choice = menu.locator('ion-item', { hasText: label });
   await choice.waitFor();
-  const since = await mark(page);
+  const since = await markChanges(page, 'task-list');
   await choice.click();
-  const ms = await settled(page, since);
-  const recreated = await page.evaluate(
-    () =>
-      [...document.querySelectorAll('task-list ion-item.task-row')]
-        .slice(1)
-        .filter((row) => !(row as unknown as { hbKept?: boolean }).hbKept).length,
-  );
+  const { ms } = await settledChanges(page, since, QUIET);
+  const recreated = (await keptRows(page, ROWS)).slice(1).filter((row) => !row.kept).length;
   return { ms, recreated };
 }
 
@@ -174,10 +128,11 @@ async function timeList(
 }
 
 async function main(): Promise<void> {
-  await withBuiltApp({ outputPath: BUILD }, fixture(), async ({ api, url, browser }) => {
+  await withBuiltApp({ outputPath: BUILD }, fixture(), async (app) => {
+    const { url, browser } = app;
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
-    await signIn(page, url, api.credentials['manager']?.password ?? '');
+    await signInToSeededIncident(page, app);
     const big = await timeList(page, url, BIG);
     const small = await timeList(page, url, SMALL);
     line(

@@ -18,24 +18,22 @@
  */
 import { Jimp } from 'jimp';
 import type { Page, Response } from 'playwright-core';
-import { EventBus } from '../client/bus';
-import { WebSocketTransport } from '../client/transport';
+import type { EventBus } from '../client/bus';
 import { median } from '../e2e/cold-start';
-import type { StandInServer } from '../e2e/stand-in-server';
 import type { SeedDocument, SeedFixture } from '../server/seed/load-seed';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
 import {
-  openSeededIncident,
   PHONE_VIEWPORT,
   pollRedraw,
   ratioLine as line,
-  signIn as signInThroughPage,
+  SEEDED_ORG as ORG,
+  SEEDED_ROOM as ROOM,
+  signInToSeededIncident,
   withBuiltApp,
+  type BuiltApp,
 } from './browser-bench-kit';
+import { otherDevice } from './other-device';
 
 const BUILD = 'dist/bench-updates';
-const ORG = 'harbor';
-const ROOM = 'room_harbor_seedflood01';
 const EVENTS = 'events_harbor_seedflood01';
 const UPDATES_PATH = `/orgs/${ORG}/channels/${ROOM}/log`;
 const ENTRIES = 10_000;
@@ -69,29 +67,13 @@ function fixture(): SeedFixture {
   return { databases: { [EVENTS]: docs } };
 }
 
-/** A bus client of the manager straight on the stand-in server, as another device. */
-async function otherDevice(api: StandInServer): Promise<{ bus: EventBus; close(): void }> {
-  const target = { url: api.api.url, credentials: api.credentials };
-  const session = await signInOnServer(target, 'manager');
-  const transport = new WebSocketTransport();
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 30_000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return { bus, close: () => transport.disconnect() };
-}
-
 /**
  * Opens the Updates page signed in as the manager; resolves once the feed shows entries and the
  * device has finished copying the incident's databases (which would slow the page meanwhile).
  */
-async function openUpdates(page: Page, appUrl: string, password: string): Promise<void> {
-  await signInThroughPage(page, appUrl, { username: 'manager', password });
-  await openSeededIncident(page, ORG, ROOM);
-  await page.goto(`${appUrl}${UPDATES_PATH}`);
+async function openUpdates(page: Page, app: BuiltApp): Promise<void> {
+  await signInToSeededIncident(page, app);
+  await page.goto(`${app.url}${UPDATES_PATH}`);
   await page.locator('hb-updates hb-post-chat-renderer').first().waitFor({ timeout: TIMEOUT_MS });
   await page.waitForTimeout(1000);
   await page
@@ -246,13 +228,13 @@ async function postPictures(page: Page, picture: Buffer, count: number): Promise
 }
 
 async function main(): Promise<void> {
-  await withBuiltApp({ outputPath: BUILD }, fixture(), async ({ api, url, browser }) => {
-    const password = api.credentials['manager'].password!;
-    const device = await otherDevice(api);
+  await withBuiltApp({ outputPath: BUILD }, fixture(), async (app) => {
+    const { api, browser } = app;
+    const device = await otherDevice(api, 'manager', 30_000);
     try {
       // A fresh feed: the save-to-draw baseline, then 100 entries loaded for the scroll baseline.
       const fresh = await browser.newPage({ viewport: PHONE_VIEWPORT });
-      await openUpdates(fresh, url, password);
+      await openUpdates(fresh, app);
       await toBottom(fresh);
       const freshSave = await medianSaveToDraw(fresh, device.bus, 'fresh');
       await loadEarlier(fresh, 1);
@@ -261,7 +243,7 @@ async function main(): Promise<void> {
 
       // The whole log loaded.
       const full = await browser.newPage({ viewport: PHONE_VIEWPORT });
-      await openUpdates(full, url, password);
+      await openUpdates(full, app);
       const pages = await loadEarlier(full);
       const loaded = ENTRIES + SAVE_RUNS + 1;
       const inPage = await entryElements(full);
@@ -306,7 +288,7 @@ async function main(): Promise<void> {
           ),
         );
       });
-      await openUpdates(viewer, url, password);
+      await openUpdates(viewer, app);
       await toBottom(viewer);
       await pollRedraw(
         async () => (thumbnails.size >= PICTURES ? true : (await toBottom(viewer), undefined)),
