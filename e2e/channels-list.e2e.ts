@@ -201,10 +201,21 @@ describe('the list', () => {
     const sent = sentMessages(page);
     await page.reload();
     await row(page, 'Harbor storm surge').waitFor({ state: 'visible' });
+    // The list is asked for again when the organisation's first synchronisation ends; count
+    // once the count has held for a second.
+    const listCount = () => sent.actions.filter((a) => a === 'room:list').length;
+    let lists = -1;
     await expect
-      .poll(() => sent.actions.filter((a) => a === 'room:list').length)
-      .toBeGreaterThan(0);
-    const lists = sent.actions.filter((a) => a === 'room:list').length;
+      .poll(
+        () => {
+          const now = listCount();
+          const held = now > 0 && now === lists;
+          lists = now;
+          return held;
+        },
+        { interval: 1000, timeout: 30_000 },
+      )
+      .toBe(true);
 
     const other = await busClient('manager');
     try {

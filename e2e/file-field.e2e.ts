@@ -117,7 +117,13 @@ describe('a file field', () => {
     const [north, south] = uploaded.sort((a, b) => a.name.localeCompare(b.name));
     expect([north.name, south.name]).toEqual(['pier-north.png', 'pier-south.png']);
     await expect.poll(() => storedFiles(), { timeout: 10000 }).toEqual([north, south]);
-    await expect.poll(() => tiles(page)).toEqual(['pier-north.png', 'pier-south.png', '+']);
+    // The tiles follow the order the uploads answered in, which is either.
+    await expect
+      .poll(async () => {
+        const shown = await tiles(page);
+        return [...shown.slice(0, -1).sort(), ...shown.slice(-1)];
+      })
+      .toEqual(['pier-north.png', 'pier-south.png', '+']);
     // The stored files show as thumbnails, loaded through their thumbnail links.
     await expect
       .poll(() =>
