@@ -131,7 +131,7 @@ async function typingMedians(browser: Browser, url: string, form: Form): Promise
   await page.keyboard.press('Enter');
   // Once the sheet has come to rest the editor loads the value and focuses its input.
   await page.waitForFunction(
-    () => document.activeElement?.matches('ion-modal.iedit-popup ion-input input') === true,
+    () => document.activeElement?.matches('ion-modal.iedit-popup input.popup-text-input') === true,
   );
   await settle(page);
   const overForm = await typingMedian(page);

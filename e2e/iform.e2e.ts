@@ -59,13 +59,14 @@ const CASES: FieldCase[] = [
   {
     name: 'title',
     label: 'Title',
-    edit: (page) => popup(page).locator('ion-input input').fill('Bridge reopened'),
+    edit: (page) => popup(page).locator('input.popup-text-input').fill('Bridge reopened'),
     check: async (_page, value) => expect(value).toBe('Bridge reopened'),
   },
   {
     name: 'contact',
     label: 'Contact',
-    edit: (page) => popup(page).locator('ion-input input[type="email"]').fill('desk@example.org'),
+    edit: (page) =>
+      popup(page).locator('input.popup-text-input[type="email"]').fill('desk@example.org'),
     check: async (_page, value) => expect(value).toBe('desk@example.org'),
   },
   {
@@ -144,7 +145,9 @@ describe('the template form in the browser', () => {
     const { page } = app;
     await expect.poll(() => face(page, 'Title').textContent()).toContain('Bridge reopened');
     await open(page, 'Title');
-    expect(await popup(page).locator('ion-input input').inputValue()).toBe('Bridge reopened');
+    expect(await popup(page).locator('input.popup-text-input').inputValue()).toBe(
+      'Bridge reopened',
+    );
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: `${ARTIFACTS}/iform-text-popup.png` });
     await close(page, 'cancel');

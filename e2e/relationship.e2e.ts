@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // Relationship fields and table rows of a logistics task in the production build against the
@@ -44,12 +44,7 @@ beforeAll(() => {
 /** A phone-sized page signed in as the user, showing the logistics task. */
 async function openTaskAs(username: string): Promise<Page> {
   const { page, errors } = await suite.openPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, suite.appUrl, suite.api.credentials, false, username);
-  await expectOrgsList(page);
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === ROOM_PATH);
+  await openSeededIncident(page, suite.appUrl, suite.api.credentials, username);
   const path = `${ROOM_PATH}/tasks/${TEMPLATE}/${TASK}`;
   await page.goto(`${suite.appUrl}${path}`);
   await page.waitForURL((url) => url.pathname === path);
@@ -139,7 +134,7 @@ describe('table field', () => {
     const popup = page.locator('ion-modal.iedit-popup');
     await popup.locator('.iedit-popup-save').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
-    await popup.locator('ion-input input').fill('Trash pump');
+    await popup.locator('input.popup-text-input').fill('Trash pump');
     await popup.locator('.iedit-popup-save').click();
     await popup.waitFor({ state: 'detached' });
     await expect.poll(() => dialog.locator('hb-iform').textContent()).toContain('Trash pump');

@@ -28,6 +28,7 @@ import {
   IeditSelectComponent,
   IeditTextComponent,
 } from './popup';
+import { PlainTextInputDirective } from './popup/plain-text-input.directive';
 
 const EDITORS = [
   IeditComponent,
@@ -67,7 +68,14 @@ const IONIC = [
  */
 @NgModule({
   declarations: EDITORS,
-  imports: [CommonModule, ReactiveFormsModule, RenderersModule, ...IONIC, ...FILE_PIECES],
+  imports: [
+    CommonModule,
+    ReactiveFormsModule,
+    RenderersModule,
+    PlainTextInputDirective,
+    ...IONIC,
+    ...FILE_PIECES,
+  ],
   exports: [...EDITORS, ...FILE_PIECES],
 })
 export class EditorsModule {}

@@ -370,15 +370,15 @@ describe('hb-iedit-basic', () => {
 
   it.each([
     ['typed', [], []],
-    ['typed, then saved', ['Save'], [{ updateType: 'update', data: 'typed' }]],
+    ['typed, then saved', ['Save'], [{ updateType: 'update', data: 42 }]],
   ])(
-    'a text %s: the editor shows the edit at once, the page gets what was saved',
+    'a number %s: the editor shows the edit at once, the page gets what was saved',
     async (_case, buttons, updates) => {
       const host = setUpHost();
-      show(host, { template: { type: 'text', label: 'Name' }, value: 'first' });
+      show(host, { template: { type: 'number', label: 'Count' }, value: 1 });
       await driver.open();
       const input = driver.sheet()!.querySelector<HTMLInputElement>('ion-input input')!;
-      input.value = 'typed';
+      input.value = '42';
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await vi.advanceTimersByTimeAsync(50);
       // The editor's own check ran, without the page being checked: its control shows the edit.

@@ -11,6 +11,7 @@ import { focusInput } from './focus-input';
 @Component({
   selector: 'hb-iedit-text',
   templateUrl: './iedit-text.component.html',
+  styleUrl: './iedit-text.component.css',
   standalone: false,
 })
 export class IeditTextComponent extends PopupEditorBase<string> implements OnInit {

@@ -69,7 +69,7 @@ async function place(
 
 /** Types into the editor's input as the keyboard does. */
 async function typeInto(placed: Placed, text: string): Promise<void> {
-  const input = placed.element.querySelector<HTMLInputElement>('ion-input input')!;
+  const input = placed.element.querySelector<HTMLInputElement>('input')!;
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await settle(placed.fixture);
@@ -118,11 +118,9 @@ describe('hb-iedit-text', () => {
       ...(type ? { type } : {}),
     };
     const editor = await place(IeditTextComponent, inputs);
-    expect(editor.element.querySelector('ion-input input')!.getAttribute('type')).toBe(inputType);
+    expect(editor.element.querySelector('input')!.getAttribute('type')).toBe(inputType);
     editor.send('editInit');
-    expect(editor.element.querySelector<HTMLInputElement>('ion-input input')!.value).toBe(
-      'a@example.org',
-    );
+    expect(editor.element.querySelector<HTMLInputElement>('input')!.value).toBe('a@example.org');
   });
 });
 

@@ -35,7 +35,7 @@ export function popupDriver(fixture: ComponentFixture<unknown>): PopupDriver {
     await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();
   };
-  const nativeInput = () => sheet()?.querySelector<HTMLInputElement>('ion-input input') ?? null;
+  const nativeInput = () => sheet()?.querySelector<HTMLInputElement>('input') ?? null;
   return {
     sheet,
     pass,
