@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VossaError } from '../errors';
 import { setLogSink } from '../logger';
 import { GlobalStore } from './global-store';
 import type { StoreTypeInput } from './store-documents';
@@ -126,6 +127,45 @@ describe('GlobalStore changes', () => {
     release();
     await flush(kit.bus);
     expect(store.items.map((d) => d.name)).toEqual(['second', 'third']);
+  });
+});
+
+describe('GlobalStore after a failed first listing', () => {
+  const added = { _id: 'widget~a~004!1', $doctype: 'widget', $subtype: 'a', name: 'fourth' };
+
+  it.each([
+    ['lists again and reports the whole list', false, ['first', 'second', 'third', 'fourth']],
+    ['still reports the change when listing fails again', true, ['fourth']],
+  ])('on a change it %s', async (_case, stillFailing, names) => {
+    let fail = true;
+    const stored = [...docs];
+    const kit = storeKit();
+    replyWith(kit.bus, { type: 'widget', action: 'list' }, (message) => {
+      if (fail) throw new VossaError({ status: 503 }, 'offline');
+      return pagedList(() => stored)(message);
+    });
+    const warnings: string[] = [];
+    const restore = setLogSink((level, _component, message) => {
+      if (level === 'warn') warnings.push(message);
+    });
+    const store = new GlobalStore(kit.deps, ROOM, ['widget', 'a']);
+    const changes: unknown[][] = [];
+    store.on('change', (items: unknown[]) => changes.push(items));
+    kit.readiness.report();
+    await flush(kit.bus);
+    expect(changes).toEqual([]);
+    expect(warnings).toEqual(['Listing failed']);
+
+    fail = stillFailing;
+    stored.push(added);
+    await announce(kit.bus, 'save', added);
+    restore();
+    expect(store.items.map((d) => d.name)).toEqual(names);
+    expect(changes.at(-1)).toEqual(store.items);
+    expect(store.loaded).toBe(!stillFailing);
+    expect(warnings).toEqual(
+      stillFailing ? ['Listing failed', 'Listing failed'] : ['Listing failed'],
+    );
   });
 });
 

@@ -3,7 +3,8 @@
  * included, read with `list` page by page and kept current from `change` messages (a save
  * replaces the held copy in its place or appends a new document, a delete removes it).
  *
- * Event: "change"(items) after the first load and after every later change.
+ * Event: "change"(items) after each load and after every change, a change after a failed
+ * listing included.
  */
 import { LiveStore, type ChangeMessage, type StoreDeps, type StoreSyncOptions } from './live-store';
 import { readAllPages } from './list-pages';
@@ -73,7 +74,7 @@ export class GlobalStore<T extends StoreDocument = StoreDocument> extends LiveSt
     } else {
       this.setItems([...this.items, doc]);
     }
-    if (this.loaded) this.emit('change', this.items);
+    this.emit('change', this.items);
   }
 
   /** Replaces the lists with new objects, so holders of the old ones keep a consistent view. */

@@ -202,6 +202,31 @@ describe('LiveItemStore changes', () => {
   });
 });
 
+describe('LiveItemStore after a failed first read', () => {
+  it.each([
+    ['reads again and reports the read copy', false, ['error', 'load', 'change', 'change']],
+    ['still reports the changed copy when reading fails again', true, ['error', 'error', 'change']],
+  ])('on a change it %s', async (_case, stillFailing, events) => {
+    let fail = true;
+    let stored = { _id: TASK_ID, name: 'one' };
+    const { deps, bus, readiness } = setup(() =>
+      fail ? new VossaError({ status: 500 }, 'broken') : stored,
+    );
+    const store = new LiveItemStore(deps, ROOM, TASK_ID);
+    const seen = listen(store);
+    readiness.report();
+    await flush(bus);
+
+    fail = stillFailing;
+    stored = { _id: TASK_ID, name: 'edited' };
+    await announce(bus, 'save', stored);
+    expect(seen.map(([name]) => name)).toEqual(events);
+    expect(seen.at(-1)).toEqual(['change', stored]);
+    expect(store.item).toEqual(stored);
+    expect(store.loaded).toBe(!stillFailing);
+  });
+});
+
 describe('LiveItemStore destroy', () => {
   it('cancels the readiness wait before the first report and never reads', async () => {
     const { deps, bus, readiness, replies, liveSubscriptions } = setup();

@@ -3,7 +3,8 @@
  * ("situation~"), read with `get` and kept current from the `change` messages of that id.
  *
  * Events: "load"(item) once the document has been read (undefined when it does not exist),
- * "change"(item) after that first read and after every later change (undefined once deleted),
+ * "change"(item) after that first read and after every later change (undefined once deleted;
+ * a change after a failed first read included),
  * "error"(err) when a read fails for another reason than a missing document.
  */
 import { statusOf, VossaError } from '../errors';
@@ -60,13 +61,9 @@ export class LiveItemStore<T extends StoreDocument = StoreDocument> extends Live
 
   protected applyChange(change: ChangeMessage): void {
     if (change.document._id !== this.id) return;
-    const next = change.action === 'delete' ? undefined : (change.document as T);
-    if (!this.loaded) {
-      // Before the first read only the copy is kept; "load" comes with the next read.
-      this.item = next;
-      return;
-    }
-    this.item = next;
+    // After a failed first read the change still carries the whole copy: it is reported too,
+    // and "load" waits for a read that succeeds.
+    this.item = change.action === 'delete' ? undefined : (change.document as T);
     this.emit('change', this.item);
   }
 

@@ -2,7 +2,8 @@
  * What every live store shares: it waits until the connection is ready for its channel, loads,
  * loads again on every later readiness report, and follows the bus's `change` messages of its
  * channel. Changes that arrive while a load is on its way are held back and applied on top of
- * the load's result, so a reply read before a write never hides that write. `destroy()` ends the
+ * the load's result, so a reply read before a write never hides that write. A change that
+ * arrives when every load so far has failed starts a new load. `destroy()` ends the
  * subscriptions, the readiness wait and the listeners, and replies still on their way are
  * ignored from then on.
  */
@@ -161,6 +162,7 @@ export abstract class LiveStore extends EventEmitter {
           const change = readChange(message);
           if (!change || (accepts && !accepts(change.document))) return;
           if (this.pendingLoads > 0 || !this.firstLoadSettled) this.heldChanges.push(change);
+          else if (!this.loaded) this.retryAfterChange(change);
           else this.safely('change', () => this.applyChange(change));
         },
       ),
@@ -236,6 +238,16 @@ export abstract class LiveStore extends EventEmitter {
     } catch (err) {
       log.error({ err, channel: this.channel }, `A store ${what} step failed`);
     }
+  }
+
+  /**
+   * A change after a failed first load shows the channel answers again: the change is held and
+   * the store loads again, so subscribers get the whole listing with the change on top (or, if
+   * this load fails too, the change alone, announced as any later change is).
+   */
+  private retryAfterChange(change: ChangeMessage): void {
+    this.heldChanges.push(change);
+    void this.reload();
   }
 
   private applyHeldChanges(): void {

@@ -339,6 +339,50 @@ describe('location renderer', () => {
     );
   });
 
+  const point = { lat: 51.5074, lng: -0.1278 };
+  const org = (preferences: Record<string, unknown> | null) => () => {
+    services.org.org = preferences ? { uniqueid: 'acme', preferences } : undefined;
+  };
+  const settings: [string, () => void][] = [
+    ['a default format', org({ defaultCoordinatesFormat: 'dd' })],
+    ['no default format', org({})],
+    ['no organisation open', org(null)],
+  ];
+  const emptyValues: [string, unknown][] = [
+    ['absent', undefined],
+    ['null', null],
+    ['{}', {}],
+    ['without coordinates or address', { lat: null, lng: null, address: '' }],
+  ];
+
+  it.each(
+    settings.flatMap(([setting, apply]) =>
+      emptyValues.map(([name, value]) => [name, setting, apply, value] as const),
+    ),
+  )('shows nothing for the value %s with %s', (_case, _setting, apply, value) => {
+    apply();
+    render({ template: { type: 'location' }, value, oldValue: value });
+    expect(valueText()).toBe('');
+    expect(oldText()).toBeUndefined();
+  });
+
+  it.each([
+    ['a default format', org({ defaultCoordinatesFormat: 'dd' }), '51.50740, -0.12780'],
+    ['no default format', org({}), 'Invalid coordinates format'],
+    ['no organisation open', org(null), 'Invalid coordinates format'],
+  ])('shows a point’s coordinates with %s', (_case, apply, expected) => {
+    apply();
+    render({ template: { type: 'location' }, value: point });
+    expect(valueText()).toBe(expected);
+  });
+
+  it('shows an address without coordinates alone, without brackets', () => {
+    org({})();
+    render({ template: { type: 'location' }, value: { address: 'Depot', lat: null, lng: null } });
+    expect(valueText()).toBe('Depot');
+    expect(el().querySelector('.field-value .faded')).toBeNull();
+  });
+
   it('shows a truthy old value in the same form', () => {
     render({
       template: { type: 'location' },

@@ -150,6 +150,36 @@ describe('role-details', () => {
     expect(text(host, '.team-value')).toBe('Logistics');
   });
 
+  it('keeps the record’s controls disabled until the record is there, then enables them', async () => {
+    const id = 'personnel_role~r9';
+    const host = await open(id);
+    const assigned = () => host.querySelector<HTMLElement>('.assigned-value')!;
+    expect(host.querySelector('.team-frame')).toBeNull();
+    expect(assigned().getAttribute('aria-disabled')).toBe('true');
+    expect(assigned().tabIndex).toBe(-1);
+    expect(assigned().classList.contains('empty-input-field')).toBe(false);
+    assigned().click();
+    await world.settle();
+    expect(world.modals).toEqual([]);
+
+    await world.save('personnel_role', { _id: id, name: 'Medic', parentRoleId: IDS.fleet });
+    await redraw();
+    for (const [selector, dialog] of [
+      ['.team-value', TeamSelectionDialogComponent],
+      ['.assigned-value', PersonnelSelectionDialogComponent],
+    ] as const) {
+      const control = host.querySelector<HTMLElement>(selector)!;
+      expect(control.getAttribute('aria-disabled'), selector).toBeNull();
+      expect(control.tabIndex, selector).toBe(0);
+      control.click();
+      await world.settle();
+      expect(world.modals.at(-1)?.options, selector).toMatchObject({ component: dialog });
+      world.modals.at(-1)!.close(undefined);
+      await world.settle();
+    }
+    expect(assigned().classList.contains('empty-input-field')).toBe(true);
+  });
+
   it('a confirmed delete replaces the page with the chart', async () => {
     await open(IDS.mechanic);
     const deleting = page().deleteRecord();

@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject, Injector, type OnDestroy, ViewChild } from '@angular/core';
+import { Component, inject, Injector, ViewChild } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { attach, paperPlane } from 'ionicons/icons';
-import { catchError, filter, firstValueFrom, map, of, Subject, take, takeUntil } from 'rxjs';
+import { catchError, filter, firstValueFrom, map, of, take } from 'rxjs';
 import { EventBusService } from '../../app/event-bus.service';
 import { loadLoadingController, loadToastController } from '../../app/overlay-controllers';
 import { ROOM_MODEL } from '../../app/room.service';
@@ -27,6 +27,10 @@ class UploadFailure {
   constructor(readonly text: string) {}
 }
 
+function isFailure(result: Attachment | UploadFailure): result is UploadFailure {
+  return result instanceof UploadFailure;
+}
+
 /** The text of an upload failure: the server's `{error: {message}}`, else the error's message. */
 export function uploadFailureText(err: unknown): string {
   if (err instanceof HttpErrorResponse) {
@@ -43,8 +47,10 @@ export type MessageBoxForm = FormGroup<{ message: FormControl<string> }>;
 /**
  * `hb-message-box`: the composer of the Updates page. It uploads the picked files to the
  * incident's events channel, all at once, then posts one starred chat entry with the text and
- * the stored files in picking order. When an upload fails it shows why, takes back the files
- * this send stored and posts nothing; on any failure the text and the files stay for another try.
+ * the stored files in picking order. When an upload fails it lets the other uploads end (a
+ * cancelled one could still be stored on the server, out of reach), shows why, takes back every
+ * file this send stored and posts nothing. On any failure the text and the files stay for
+ * another try. A send goes on to its end when the composer closes meanwhile.
  */
 @Component({
   selector: 'hb-message-box',
@@ -52,7 +58,7 @@ export type MessageBoxForm = FormGroup<{ message: FormControl<string> }>;
   styleUrl: './message-box.component.css',
   standalone: false,
 })
-export class MessageBoxComponent implements OnDestroy {
+export class MessageBoxComponent {
   readonly messageBoxForm: MessageBoxForm = new FormGroup({
     message: new FormControl('', { nonNullable: true }),
   });
@@ -60,8 +66,6 @@ export class MessageBoxComponent implements OnDestroy {
   attachments: SelectedFile[] = [];
   /** Set while a send runs. */
   isLoading = false;
-  /** Cancels every upload still running. */
-  readonly ngUnsubscribeAll = new Subject<void>();
   @ViewChild('fileEditor') ieditFileComponent: IeditFileComponent | undefined;
   readonly filesTemplate = FILES_TEMPLATE;
   readonly eventsChannel: string = inject(ROOM_MODEL).eventsChannel;
@@ -90,17 +94,12 @@ export class MessageBoxComponent implements OnDestroy {
       loading = await loadings.create({ message: 'Sending...' });
       await loading.present();
       const files = [...this.attachments];
-      const results: (Attachment | UploadFailure)[] = [];
-      let failed = false;
-      const stored = await Promise.all(
-        files.map((file) =>
-          this.uploadOne(file, results, () => {
-            failed = true;
-          }),
-        ),
-      );
-      if (failed) {
-        await this.takeBack(results);
+      const results = await Promise.all(files.map((file) => this.uploadOne(file)));
+      const stored = results.filter((result): result is Attachment => !isFailure(result));
+      const failures = results.filter(isFailure);
+      if (failures.length > 0) {
+        this.takeBack(stored);
+        await this.showFailures(failures);
         return;
       }
       const document: Record<string, unknown> = {
@@ -110,6 +109,7 @@ export class MessageBoxComponent implements OnDestroy {
         starred: true,
       };
       if (files.length > 0) document['attachments'] = stored;
+      // A failed post keeps its files: a post that timed out may still have been stored.
       await this.eventBus.publish(this.eventsChannel, {
         type: 'activity_log',
         action: 'save',
@@ -120,63 +120,47 @@ export class MessageBoxComponent implements OnDestroy {
       this.ieditFileComponent?.clearNewAttachments();
     } catch (err) {
       void this.errors.handleError(err);
-      this.ngUnsubscribeAll.next();
     } finally {
       this.isLoading = false;
       void loading?.dismiss().catch(() => undefined);
     }
   }
 
-  ngOnDestroy(): void {
-    this.ngUnsubscribeAll.next();
-    this.ngUnsubscribeAll.complete();
-  }
-
-  /**
-   * Uploads one file: its stored record, appended to `results` when it answers; on a failure the
-   * send is marked failed, the other uploads are cancelled and a failure joins `results`.
-   */
-  private uploadOne(
-    file: SelectedFile,
-    results: (Attachment | UploadFailure)[],
-    fail: () => void,
-  ): Promise<Attachment | undefined> {
+  /** Uploads one file: its stored record, or the failure with the text to show. */
+  private uploadOne(file: SelectedFile): Promise<Attachment | UploadFailure> {
     const upload = this.eventBus.upload(this.eventsChannel, { ...FILE_SAVE }, file).pipe(
       filter((event) => event.type === 'response'),
       map((event) => event.data as Attachment),
       take(1),
-      map((record) => {
-        results.push(record);
-        return record as Attachment | undefined;
-      }),
-      takeUntil(this.ngUnsubscribeAll),
       catchError((err: unknown) => {
-        fail();
         log.error({ err }, 'Upload failed');
-        this.ngUnsubscribeAll.next();
-        results.push(new UploadFailure(uploadFailureText(err)));
-        return of(undefined);
+        return of(new UploadFailure(uploadFailureText(err)));
       }),
     );
-    return firstValueFrom(upload, { defaultValue: undefined });
+    return firstValueFrom(upload, {
+      defaultValue: new UploadFailure('The upload ended without a reply'),
+    });
   }
 
-  /** Shows each upload failure and deletes each file this send stored, in the results' order. */
-  private async takeBack(results: (Attachment | UploadFailure)[]): Promise<void> {
+  /** Shows each distinct upload failure, one after the other. */
+  private async showFailures(failures: UploadFailure[]): Promise<void> {
     const toasts = await loadToastController(this.injector);
-    for (const result of results) {
-      if (result instanceof UploadFailure) {
-        const toast = await toasts.create({
-          message: `Error while uploading: ${result.text}`,
-          color: 'danger',
-          duration: UPLOAD_ERROR_TOAST_MS,
-        });
-        await toast.present();
-      } else {
-        this.eventBus
-          .publish(this.eventsChannel, { type: 'file', action: 'delete', id: result._id })
-          .catch(() => undefined);
-      }
+    for (const text of new Set(failures.map((failure) => failure.text))) {
+      const toast = await toasts.create({
+        message: `Error while uploading: ${text}`,
+        color: 'danger',
+        duration: UPLOAD_ERROR_TOAST_MS,
+      });
+      await toast.present();
+    }
+  }
+
+  /** Deletes the files of an abandoned send; a refused delete is logged, the user can do nothing. */
+  private takeBack(stored: Attachment[]): void {
+    for (const file of stored) {
+      this.eventBus
+        .publish(this.eventsChannel, { type: 'file', action: 'delete', id: file._id })
+        .catch((err: unknown) => log.warn({ err, fileId: file._id }, 'Taking back a file failed'));
     }
   }
 }

@@ -189,24 +189,74 @@ describe('hb-message-box', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  it('on a failed upload shows why, takes back the stored file and keeps text and files', async () => {
-    const files = compose('Fails', ['a.png', 'b.png', 'c.png']);
+  // The other uploads run to their end: a file the server stores after the failure is known
+  // and taken back too, never left behind.
+  it.each([
+    {
+      last: 'is stored',
+      answer: (upload: PendingUpload) =>
+        upload.events.next({ type: 'response', data: stored('c') }),
+      deleted: ['a', 'c'],
+      shown: ['File too large'],
+    },
+    {
+      last: 'fails too',
+      answer: (upload: PendingUpload) => upload.events.error(new Error('Network lost')),
+      deleted: ['a'],
+      shown: ['File too large', 'Network lost'],
+    },
+  ])(
+    'on a failed upload whose last one $last, shows why, takes back every stored file and keeps text and files',
+    async ({ answer, deleted, shown }) => {
+      const files = compose('Fails', ['a.png', 'b.png', 'c.png']);
+      const sending = send();
+      await settle();
+      uploads[0].events.next({ type: 'response', data: stored('a') });
+      await settle();
+      uploads[1].events.error(
+        new HttpErrorResponse({ status: 413, error: { error: { message: 'File too large' } } }),
+      );
+      await settle();
+      expect(uploads[2].cancelled).toBe(false);
+      answer(uploads[2]);
+      await sending;
+      expect(toasts).toEqual(
+        shown.map((text) => ({
+          message: `Error while uploading: ${text}`,
+          color: 'danger',
+          duration: 3000,
+        })),
+      );
+      expect(published).toEqual(deleted.map((id) => ({ type: 'file', action: 'delete', id })));
+      expect(box.messageBoxForm.getRawValue().message).toBe('Fails');
+      expect(box.attachments).toEqual(files);
+      expect(box.isLoading).toBe(false);
+    },
+  );
+
+  it('shows a failure text shared by several uploads once', async () => {
+    compose('Fails', ['a.png', 'b.png']);
     const sending = send();
     await settle();
-    uploads[0].events.next({ type: 'response', data: stored('a') });
-    await settle();
-    uploads[1].events.error(
-      new HttpErrorResponse({ status: 413, error: { error: { message: 'File too large' } } }),
-    );
+    for (const upload of uploads) upload.events.error(new Error('Network lost'));
     await sending;
-    expect(uploads[2].cancelled).toBe(true);
-    expect(toasts).toEqual([
-      { message: 'Error while uploading: File too large', color: 'danger', duration: 3000 },
+    expect(toasts.map((toast) => toast['message'])).toEqual([
+      'Error while uploading: Network lost',
     ]);
-    expect(published).toEqual([{ type: 'file', action: 'delete', id: 'a' }]);
-    expect(box.messageBoxForm.getRawValue().message).toBe('Fails');
-    expect(box.attachments).toEqual(files);
-    expect(box.isLoading).toBe(false);
+    expect(published).toEqual([]);
+  });
+
+  it('finishes a send when the composer closes on the way, and posts the stored file', async () => {
+    compose('Leaving', ['a.png']);
+    const sending = send();
+    await settle();
+    fixture.destroy();
+    expect(uploads[0].cancelled).toBe(false);
+    uploads[0].events.next({ type: 'response', data: stored('a') });
+    await sending;
+    expect(
+      posts().map((post) => (post['document'] as Record<string, unknown>)['attachments']),
+    ).toEqual([[stored('a')]]);
   });
 
   it('on a failed post shows the failure and keeps text and files', async () => {
@@ -217,6 +267,8 @@ describe('hb-message-box', () => {
     uploads[0].events.next({ type: 'response', data: stored('a') });
     await sending;
     expect(handled).toEqual([publishFailure]);
+    // A post that failed may still have been stored (a time-out): its file is not taken back.
+    expect(published.filter((message) => message['type'] === 'file')).toEqual([]);
     expect(box.messageBoxForm.getRawValue().message).toBe('Refused');
     expect(box.attachments).toEqual(files);
     expect(box.ieditFileComponent!.newFiles).toEqual(files);

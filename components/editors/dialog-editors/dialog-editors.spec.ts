@@ -138,7 +138,10 @@ describe('the dialog editors', () => {
       [
         [null, true],
         [{}, true],
+        [{ lat: null, lng: null, address: '' }, true],
         [{ lat: 1, lng: 2 }, false],
+        [{ lat: 0, lng: 0 }, false],
+        [{ address: 'Depot' }, false],
       ],
     ],
     [

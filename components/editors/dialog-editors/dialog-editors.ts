@@ -1,4 +1,5 @@
 import { Component, Input, type Type } from '@angular/core';
+import { isValidLatLng } from '../../../domain/location';
 import type { FieldTemplate } from '../../../domain/templates';
 import { RenderersModule } from '../../renderers';
 import { DialogEditorBase } from './dialog-editor-base';
@@ -27,12 +28,13 @@ export class IeditLocationComponent extends DialogEditorBase<{ value?: unknown }
   get rendererTemplate(): FieldTemplate | undefined {
     return this.template;
   }
+  /** Empty unless the location has an address or usable coordinates (what its renderer shows). */
   protected override isEmpty(): boolean {
-    const value = this.value;
-    return (
-      value === null ||
-      value === undefined ||
-      (typeof value === 'object' && Object.keys(value).length === 0)
+    const value = this.value as { address?: unknown } | null | undefined;
+    return !(
+      typeof value === 'object' &&
+      value !== null &&
+      (!!value.address || isValidLatLng(value))
     );
   }
   protected loadDialog(): Promise<Type<unknown>> {

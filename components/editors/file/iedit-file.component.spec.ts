@@ -137,6 +137,20 @@ describe('hb-iedit-file, what it shows', () => {
       tiles: ['+'],
       marked: true,
     },
+    // Where no file can be added here, an empty field is drawn as read-only fields are: with
+    // no mark of a place to tap.
+    {
+      name: 'an empty single-file field without the add control has no mark',
+      inputs: { template: SINGLE, value: undefined, showSelectFileControl: false },
+      tiles: [],
+      marked: false,
+    },
+    {
+      name: 'an empty multiple-file field without the add control has no mark',
+      inputs: { template: MULTIPLE, value: [], showSelectFileControl: false },
+      tiles: [],
+      marked: false,
+    },
     {
       name: 'without the empty highlight and the add control',
       inputs: {

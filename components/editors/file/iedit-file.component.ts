@@ -79,7 +79,7 @@ export class IeditFileComponent implements OnChanges, OnDestroy {
   @Input() update: EditorUpdateEmitter = ownUpdateEmitter();
   /** Whether the editor uploads and deletes itself; when false it only collects chosen files. */
   @Input() applyChanges = true;
-  /** Whether the add tile shows. */
+  /** Whether the add tile shows; without it an empty field carries no empty mark. */
   @Input() showSelectFileControl = true;
 
   /** The new files, each time the list changes by a choice or a delete. */
@@ -115,9 +115,16 @@ export class IeditFileComponent implements OnChanges, OnDestroy {
     return this.template?.['multiple'] === true;
   }
 
-  /** Whether the field carries the empty mark. */
+  /**
+   * Whether the field carries the empty mark: only while it holds no file and its add tile is
+   * there to tap. Without the tile an empty field shows nothing, as read-only fields do.
+   */
   get isEmptyMarked(): boolean {
-    return this.highlightEmpty !== false && (!Array.isArray(this.value) || this.value.length === 0);
+    return (
+      this.highlightEmpty !== false &&
+      this.showSelectFileControl &&
+      (!Array.isArray(this.value) || this.value.length === 0)
+    );
   }
 
   ngOnChanges(changes: SimpleChanges): void {
