@@ -85,12 +85,23 @@ async function typingMedian(page: Page): Promise<number> {
   await page.evaluate(() => {
     const samples: number[] = [];
     (window as unknown as { keySamples: number[] }).keySamples = samples;
+    // The probe uses the browser's own listeners and timers: on a page whose zones wrap them,
+    // the wrapped ones would add the zones' cost of the probe itself to that page's keys only.
+    const own = window as unknown as Record<string, unknown>;
+    const listen = (own['__zone_symbol__addEventListener'] ??
+      EventTarget.prototype.addEventListener) as typeof window.addEventListener;
+    const frame = (own['__zone_symbol__requestAnimationFrame'] ??
+      window.requestAnimationFrame) as typeof window.requestAnimationFrame;
+    const later = (own['__zone_symbol__setTimeout'] ?? window.setTimeout) as typeof setTimeout;
     let start = 0;
-    window.addEventListener('keydown', () => (start = performance.now()), { capture: true });
-    window.addEventListener(
+    listen.call(window, 'keydown', () => (start = performance.now()), { capture: true });
+    listen.call(
+      window,
       'input',
       () =>
-        requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0)),
+        frame.call(window, () =>
+          later.call(window, () => samples.push(performance.now() - start), 0),
+        ),
       { capture: true },
     );
   });

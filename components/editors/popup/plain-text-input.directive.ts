@@ -1,24 +1,34 @@
-import {
-  Directive,
-  ElementRef,
-  inject,
-  Input,
-  NgZone,
-  type OnDestroy,
-  type OnInit,
-} from '@angular/core';
+import { Directive, ElementRef, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import type { Subscription } from 'rxjs';
 
 /** The value of a text input's form control. */
 type TextControl = FormControl<string | null | undefined>;
 
+/** What the zones library offers: the key under which it keeps the browser's own functions. */
+type ZoneLibrary = { __symbol__(name: string): string };
+
+/**
+ * Adds `listener` with the browser's own `addEventListener` where the zones library wraps it
+ * (the wrapper would run the listener as a task of the zone it was added in); gives the remover.
+ */
+function listenUnwrapped(target: EventTarget, type: string, listener: EventListener): () => void {
+  const zones = (globalThis as { Zone?: ZoneLibrary }).Zone;
+  const own = target as unknown as Record<string, typeof target.addEventListener | undefined>;
+  const add = (zones && own[zones.__symbol__('addEventListener')]) || target.addEventListener;
+  const remove =
+    (zones && own[zones.__symbol__('removeEventListener')]) || target.removeEventListener;
+  add.call(target, type, listener);
+  return () => remove.call(target, type, listener);
+}
+
 /**
  * Binds a plain text input to its form control, both ways. Each key typed puts the input's text
- * into the control, and nothing else runs: the listeners sit outside every zone and the input
- * carries no Angular event binding, so a key starts no change detection (nothing on the page
- * shows the text but the input itself). The text of a composition (an input method's
- * candidate) goes in when the composition ends. A value set on the control is shown at once.
+ * into the control, and nothing else runs: the listeners are the browser's own, outside every
+ * zone, and the input carries no Angular event binding, so a key starts no change detection
+ * (nothing on the page shows the text but the input itself). The text of a composition (an
+ * input method's candidate) goes in when the composition ends. A value set on the control is
+ * shown at once.
  */
 @Directive({ selector: 'input[hbPlainText]' })
 export class PlainTextInputDirective implements OnInit, OnDestroy {
@@ -26,8 +36,8 @@ export class PlainTextInputDirective implements OnInit, OnDestroy {
   @Input({ alias: 'hbPlainText', required: true }) control!: TextControl;
 
   private readonly input = inject<ElementRef<HTMLInputElement>>(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private subscription: Subscription | undefined;
+  private removers: (() => void)[] = [];
 
   private readonly typed = (event: Event): void => {
     if (event.type === 'input' && (event as InputEvent).isComposing) return;
@@ -40,18 +50,16 @@ export class PlainTextInputDirective implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.show(this.control.value);
     this.subscription = this.control.valueChanges.subscribe((value) => this.show(value));
-    this.zone.runOutsideAngular(() => {
-      this.input.addEventListener('input', this.typed);
-      this.input.addEventListener('compositionend', this.typed);
-      this.input.addEventListener('blur', this.left);
-    });
+    this.removers = [
+      listenUnwrapped(this.input, 'input', this.typed),
+      listenUnwrapped(this.input, 'compositionend', this.typed),
+      listenUnwrapped(this.input, 'blur', this.left),
+    ];
   }
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
-    this.input.removeEventListener('input', this.typed);
-    this.input.removeEventListener('compositionend', this.typed);
-    this.input.removeEventListener('blur', this.left);
+    for (const remove of this.removers.splice(0)) remove();
   }
 
   private show(value: string | null | undefined): void {
