@@ -2,7 +2,7 @@ import {
   ApplicationRef,
   ChangeDetectorRef,
   Component,
-  type ElementRef,
+  ElementRef,
   EventEmitter,
   inject,
   Injector,
@@ -26,6 +26,7 @@ import type {
 } from './editor-update-event';
 import { isEmptyFieldValue } from './empty-value';
 import { POPUP_EDITORS, popupEditorRow, type PopupEditorRow } from './popup';
+import { holdPageScroll } from './page-scroll-lock';
 import { PopupEditorView } from './popup-editor-view';
 
 /** How often the open pop-up is told to recompute its position, in milliseconds. */
@@ -96,6 +97,8 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
   private cancelRestWait: (() => void) | undefined;
   private emptyFlagSet = false;
   private popupBody: HTMLElement | undefined;
+  private releasePageScroll: (() => void) | undefined;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** The popup editor, on a change-detection root of its own (see `PopupEditorView`). */
   private readonly editorView = new PopupEditorView(inject(Injector), inject(ApplicationRef));
 
@@ -140,6 +143,7 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
     this.cancelRestWait?.();
     this.cancelRestWait = undefined;
     this.stopRepositioning();
+    this.freePage();
     this.editorView.remove();
   }
 
@@ -167,6 +171,8 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
 
   /** The pop-up is shown: once at rest, keep it placed and let the editor load the value. */
   onShown(): void {
+    this.freePage();
+    this.releasePageScroll = holdPageScroll(this.host);
     this.whenPopupAtRest(() => {
       this.startRepositioning();
       this.ieditEE.emit({ type: 'editInit' });
@@ -175,6 +181,7 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
 
   /** The pop-up is closing: once at rest, remove it with its editor. */
   onClosing(): void {
+    this.freePage();
     this.whenPopupAtRest(() => {
       this.stopRepositioning();
       this.isPopupShowing = false;
@@ -246,6 +253,12 @@ export class IeditBasicComponent implements OnChanges, OnDestroy {
 
   private reposition(): void {
     // The sheet is laid out by the UI kit at the bottom of the screen; nothing to recompute.
+  }
+
+  /** Lets the page behind scroll again. */
+  private freePage(): void {
+    this.releasePageScroll?.();
+    this.releasePageScroll = undefined;
   }
 
   private stopRepositioning(): void {

@@ -389,6 +389,23 @@ describe('hb-iedit-basic', () => {
     },
   );
 
+  it.each(['Save', 'Cancel'] as const)(
+    'holds the page behind still while the pop-up is open; %s gives its scrolling back',
+    async (button) => {
+      const host = setUpHost();
+      const content = document.createElement('ion-content') as HTMLElement & { scrollY?: boolean };
+      content.scrollY = true;
+      document.body.append(content);
+      content.append(fixture.nativeElement as HTMLElement);
+      show(host, { template: { type: 'text', label: 'Name' }, value: 'first' });
+      await driver.open();
+      expect(content.scrollY).toBe(false);
+      await driver.press(button);
+      expect(content.scrollY).toBe(true);
+      content.remove();
+    },
+  );
+
   it("keeps the sheet in place every 500 ms outside Angular's zone, until it closes", async () => {
     const host = setUpHost();
     const inZone: boolean[] = [];
