@@ -110,6 +110,28 @@ export async function signIn(
   await submitPasswordForm(page, credentials, lockApp, username);
 }
 
+/** The address in the app of the demo seed's incident, "Harbor storm surge". */
+export const SEEDED_ROOM_PATH = `/orgs/${ORG}/channels/room_harbor_seedflood01`;
+
+/**
+ * On a phone-sized page: signs in as a seeded password user (the manager unless named) with the
+ * app lock off, chooses the organisation and opens the demo seed's incident from the incident
+ * list. Resolves once the incident's page is shown.
+ */
+export async function openSeededIncident(
+  page: Page,
+  appUrl: string,
+  credentials: SeedCredentials,
+  username = USERNAME,
+): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, appUrl, credentials, false, username);
+  await expectOrgsList(page);
+  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
+  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
+  await page.waitForURL((url) => url.pathname === SEEDED_ROOM_PATH);
+}
+
 /** Types the PIN on the open PIN dialog once it shows the prompt. */
 export async function typePin(page: Page, prompt: string): Promise<void> {
   const dialog = page.locator('app-pin-dialog');

@@ -1,11 +1,20 @@
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { EventBus } from '../client/bus';
+import { WebSocketTransport } from '../client/transport';
 import type { SeedFixture } from '../server/seed/load-seed';
-import { openAppPage, type AppPage } from './app-page';
+import { signIn, waitForStatus } from '../server/testing/bus-kit';
+import { openAppPage, USERNAME, type AppPage } from './app-page';
 import { launchBrowser } from './browser';
 import { startStandInServer, type StandInServer } from './stand-in-server';
 import { serveStatic } from './static-server';
+
+/** A bus client of a seeded user straight on the stand-in server, as another device of theirs. */
+export interface OtherDevice {
+  bus: EventBus;
+  transport: WebSocketTransport;
+}
 
 /** What a browser test file works with: the stand-in server, the served build and Chromium. */
 export interface BrowserSuite {
@@ -15,6 +24,11 @@ export interface BrowserSuite {
   readonly appUrl: string;
   /** A fresh browser profile with one page (see `openAppPage`); closed after the file. */
   openPage(): Promise<AppPage>;
+  /**
+   * Signs the user (the manager unless named) in on the stand-in server and connects a bus
+   * client as another device; resolves once it is online. Disconnected after the file.
+   */
+  otherDevice(username?: string): Promise<OtherDevice>;
 }
 
 /**
@@ -27,6 +41,7 @@ export function useBrowserSuite(extra?: SeedFixture): BrowserSuite {
   let site: Server | undefined;
   let appUrl = '';
   const contexts: BrowserContext[] = [];
+  const devices: WebSocketTransport[] = [];
 
   beforeAll(async () => {
     api = await startStandInServer(inject('standInPort'), extra);
@@ -35,6 +50,7 @@ export function useBrowserSuite(extra?: SeedFixture): BrowserSuite {
   });
 
   afterAll(async () => {
+    for (const transport of devices) transport.disconnect();
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
     await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
@@ -59,6 +75,21 @@ export function useBrowserSuite(extra?: SeedFixture): BrowserSuite {
       // a page behind them, and the UI kit's page transitions wait for frames.
       await opened.page.bringToFront();
       return opened;
+    },
+    async otherDevice(username = USERNAME) {
+      const server = started(api, 'server');
+      const target = { url: server.api.url, credentials: server.credentials };
+      const session = await signIn(target, username);
+      const transport = new WebSocketTransport();
+      devices.push(transport);
+      const bus = new EventBus({
+        appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 10000 },
+        transport,
+      });
+      const online = waitForStatus(transport, 'online');
+      transport.connect({ serverUrl: target.url, token: session.token });
+      await online;
+      return { bus, transport };
     },
   };
 }

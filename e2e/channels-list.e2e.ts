@@ -1,11 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventBus } from '../client/bus';
-import { WebSocketTransport } from '../client/transport';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mergeFixtures } from '../server/seed/load-seed';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
 import {
   incidentsFixture,
   seededRoomChannel,
@@ -217,7 +214,7 @@ describe('the list', () => {
       )
       .toBe(true);
 
-    const other = await busClient('manager');
+    const other = await suite.otherDevice();
     try {
       await other.bus.publish(SEEDED_ROOM, {
         type: 'situation',
@@ -375,28 +372,4 @@ describe('the side menu', () => {
     else expect(reached.search).toBe('');
     if (path !== '/resync' && path !== '/logout') expect(pathOf(page)).toBe(path);
   });
-});
-
-const clients: WebSocketTransport[] = [];
-
-/** A bus client of the user straight on the stand-in server, as another device. */
-async function busClient(
-  username: string,
-): Promise<{ bus: EventBus; transport: WebSocketTransport }> {
-  const target = { url: suite.api.api.url, credentials: suite.api.credentials };
-  const session = await signInOnServer(target, username);
-  const transport = new WebSocketTransport();
-  clients.push(transport);
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 10000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return { bus, transport };
-}
-
-afterAll(() => {
-  for (const transport of clients) transport.disconnect();
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // A form's file field in the production build against the stand-in server: two pictures chosen
@@ -86,18 +86,13 @@ function tiles(page: Page): Promise<string[]> {
 describe('a file field', () => {
   it('uploads two chosen pictures into the form, deletes one by long press and one from the viewer', async () => {
     const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
     const uploaded: StoredFile[] = [];
     page.on('response', (response) => {
       if (response.request().method() !== 'POST') return;
       if (!response.url().includes(`/api/upload/${ROOM}`)) return;
       void response.json().then(({ _id, name }: StoredFile) => uploaded.push({ _id, name }));
     });
-    await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-    await expectOrgsList(page);
-    await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-    await page.waitForURL((url) => url.pathname === ROOM_PATH);
+    await openSeededIncident(page, suite.appUrl, suite.api.credentials);
     await page.goto(`${suite.appUrl}${ROOM_PATH}/forms`);
     await page.locator('form-list ion-item.form-entry', { hasText: 'Pier photos' }).click();
     await page.waitForURL((url) => url.pathname === `${ROOM_PATH}/forms/${FORM_ID}`);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // The incident's forms in the production build against the stand-in server and its demo seed:
@@ -21,12 +21,7 @@ beforeAll(() => {
 describe('the forms of an incident', () => {
   it('walks from the top folder to a form and back to its folder', async () => {
     const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-    await expectOrgsList(page);
-    await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-    await page.waitForURL((url) => url.pathname === ROOM_PATH);
+    await openSeededIncident(page, suite.appUrl, suite.api.credentials);
     await page.goto(`${suite.appUrl}${ROOM_PATH}/forms`);
     await page.waitForURL((url) => url.pathname === `${ROOM_PATH}/forms/directories/`);
     const entries = page.locator('form-list ion-item.form-entry');

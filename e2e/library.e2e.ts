@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, pathOf, signIn } from './app-page';
+import { expectOrgsList, openSeededIncident, ORG, pathOf, signIn } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // The libraries in the production build against the stand-in server and its demo seed: the
@@ -43,12 +43,7 @@ function names(page: Page): Promise<string[]> {
 
 /** Signs in as the manager and opens the incident. */
 async function openIncident(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-  await expectOrgsList(page);
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === ROOM_PATH);
+  await openSeededIncident(page, suite.appUrl, suite.api.credentials);
 }
 
 /** Opens the floating list and taps one of its buttons; `shot` keeps a screenshot of the list. */

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, pathOf, signIn } from './app-page';
+import { openSeededIncident, ORG, pathOf } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { storedCopy } from './stand-in-server';
 
 // The personnel and roles pages and their pickers in the production build against the stand-in
 // server and its demo incident: assignments on a team seen from a second device, a cleared
@@ -28,13 +28,7 @@ beforeAll(() => {
 /** A phone-sized page signed in as the user, showing the incident's page at `path`. */
 async function openAs(username: string, path: string): Promise<Page> {
   const { page, errors } = await suite.openPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, suite.appUrl, suite.api.credentials, false, username);
-  // Through the chooser and the incident list into the incident, then to the page asked for.
-  await expectOrgsList(page);
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === ROOM_PATH);
+  await openSeededIncident(page, suite.appUrl, suite.api.credentials, username);
   await page.goto(`${suite.appUrl}${ROOM_PATH}${path}`);
   await page.waitForURL((url) => url.pathname === `${ROOM_PATH}${path}`);
   page.on('close', () => expect(errors).toEqual([]));
@@ -46,17 +40,6 @@ function holders(page: Page, rowSelector: string): Promise<string[]> {
   return page
     .locator(`roles-list ${rowSelector} .holder-name`)
     .evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''));
-}
-
-/** The server's stored copy of a document of the incident. */
-function serverCopy(id: string): Promise<Record<string, unknown> | undefined> {
-  return withRawDB(ROOM, async (db) => {
-    try {
-      return (await db.get(id)) as Record<string, unknown>;
-    } catch {
-      return undefined;
-    }
-  });
 }
 
 describe('the org chart', () => {
@@ -110,14 +93,14 @@ describe('the role picker', () => {
     await expect.poll(() => role.textContent().then((t) => t?.trim())).toBe('');
     await expect
       .poll(async () => {
-        const copy = await serverCopy(SAM);
+        const copy = await storedCopy(ROOM, SAM);
         return copy ? Object.hasOwn(copy, 'roleId') : 'missing';
       })
       .toBe(false);
     await page.reload();
     await expect.poll(() => role.getAttribute('class')).toContain('empty-input-field');
     expect((await role.textContent())?.trim()).toBe('');
-    expect((await serverCopy(SAM))?.['name']).toBe('Sam Ortiz');
+    expect((await storedCopy(ROOM, SAM))?.['name']).toBe('Sam Ortiz');
     await page.context().close();
   });
 });

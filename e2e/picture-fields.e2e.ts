@@ -4,7 +4,7 @@ import type { Page, Response } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withRawDB } from '../store/databases';
 import { jpeg, withOrientation } from '../server/files/testing/picture-fixtures';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // A signed and locked task in the production build against the stand-in server: its picture
@@ -130,16 +130,11 @@ function shownImages(page: Page) {
 describe('picture fields of a locked task', () => {
   it('shows upright thumbnails, a fixed map and the signature, and opens the viewer', async () => {
     const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
     const pictures: Response[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/api/download/')) pictures.push(response);
     });
-    await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-    await expectOrgsList(page);
-    await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-    await page.waitForURL((url) => url.pathname === ROOM_PATH);
+    await openSeededIncident(page, suite.appUrl, suite.api.credentials);
     await page.goto(`${suite.appUrl}${ROOM_PATH}/tasks/${TEMPLATE}/${TASK_ID}`);
 
     const tiles = page.locator('task-details hb-field-renderer-file .field-renderer-file-tile');

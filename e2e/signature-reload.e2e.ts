@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // A user whose default signature is stored reloads the app on a task page: the signing dialog
@@ -61,12 +61,7 @@ function tabsOf(page: Page): Promise<(string | null)[]> {
 describe('the default signature after a reload', () => {
   it('is offered as soon as the signing dialog opens', async () => {
     const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-    await expectOrgsList(page);
-    await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-    await page.waitForURL((url) => url.pathname === ROOM_PATH);
+    await openSeededIncident(page, suite.appUrl, suite.api.credentials);
 
     await page.goto(`${suite.appUrl}${ROOM_PATH}/tasks/${TEMPLATE}/${TASK._id}`);
     const face = page.locator('task-details hb-iform [aria-label="Edit Signed off by"]');

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { storedCopy } from './stand-in-server';
 
 // Signing a logistics task in the production build against the stand-in server: a drawing set
 // as the default signature is uploaded and signs the first task, which comes back locked; the
@@ -50,12 +50,7 @@ interface SeenUpload {
 /** A phone-sized page signed in as the manager, on the incident, with its uploads recorded. */
 async function openIncident(): Promise<{ page: Page; uploads: SeenUpload[] }> {
   const { page, errors } = await suite.openPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-  await expectOrgsList(page);
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === ROOM_PATH);
+  await openSeededIncident(page, suite.appUrl, suite.api.credentials);
   const uploads: SeenUpload[] = [];
   page.on('response', (response) => {
     const request = response.request();
@@ -116,17 +111,6 @@ function inkedPixels(canvas: ReturnType<Page['locator']>): Promise<number> {
     let count = 0;
     for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
     return count;
-  });
-}
-
-/** The server's stored copy of a document of the incident. */
-function serverCopy(id: string): Promise<Record<string, any> | undefined> {
-  return withRawDB(ROOM, async (db) => {
-    try {
-      return (await db.get(id)) as Record<string, any>;
-    } catch {
-      return undefined;
-    }
   });
 }
 
@@ -225,7 +209,7 @@ describe('signature fields', () => {
     expect(drawn.stored).toMatchObject({ mimetype: 'image/png' });
     await expect
       .poll(async () => {
-        const stored = await serverCopy(PUMPS._id);
+        const stored = await storedCopy<Record<string, any>>(ROOM, PUMPS._id);
         return [stored?.['isLocked'], stored?.['data']?.signedOff?.signature?._id];
       })
       .toEqual([true, drawn.stored['_id']]);
@@ -271,7 +255,7 @@ describe('signature fields', () => {
     await second.waitFor({ state: 'detached' });
     await expect
       .poll(async () => {
-        const stored = await serverCopy(GENERATOR._id);
+        const stored = await storedCopy<Record<string, any>>(ROOM, GENERATOR._id);
         return [stored?.['isLocked'], stored?.['data']?.signedOff?.signature?._id];
       })
       .toEqual([true, drawn.stored['_id']]);
@@ -285,7 +269,7 @@ describe('signature fields', () => {
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
     await expect
       .poll(async () => {
-        const stored = await serverCopy(GENERATOR._id);
+        const stored = await storedCopy<Record<string, any>>(ROOM, GENERATOR._id);
         return [stored?.['isLocked'], stored?.['data']?.signedOff ?? null];
       })
       .toEqual([false, null]);

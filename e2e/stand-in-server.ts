@@ -6,6 +6,7 @@ import { start, type RunningServer } from '../server/app';
 import { DEMO_SEED_PARTS, mergeFixtures, type SeedFixture } from '../server/seed/load-seed';
 import type { SeedCredentials } from '../server/seed/seed-credentials';
 import { generatedDemoCredentials } from '../server/testing/test-server';
+import { withRawDB } from '../store/databases';
 
 /** A stand-in server for the browser tests that can be stopped and started again. */
 export interface StandInServer {
@@ -85,4 +86,18 @@ export function resourceItems(database: string, count: number): SeedFixture {
     data: { quantity: i + 1, location: 'Depot' },
   }));
   return { databases: { [database]: documents } };
+}
+
+/** The stand-in server's stored copy of a document of the database, or undefined without one. */
+export function storedCopy<T = Record<string, unknown>>(
+  database: string,
+  id: string,
+): Promise<T | undefined> {
+  return withRawDB(database, async (db) => {
+    try {
+      return (await db.get(id)) as T;
+    } catch {
+      return undefined;
+    }
+  });
 }

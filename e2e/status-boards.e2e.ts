@@ -1,14 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventBus } from '../client/bus';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrgPersonnelDBName } from '../client/db';
 import { generateNamedId } from '../client/ids';
-import { WebSocketTransport } from '../client/transport';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
-import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { storedCopy } from './stand-in-server';
 
 // A status-board item in the production build against the stand-in server: signed on a second
 // device, it shows locked; "Unlock document" clears the lock on the server.
@@ -48,57 +45,19 @@ const suite = useBrowserSuite({
   },
 });
 
-const clients: WebSocketTransport[] = [];
-
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterAll(() => {
-  for (const transport of clients) transport.disconnect();
-});
-
-/** A bus client of the user straight on the stand-in server, as another device. */
-async function otherDevice(username: string): Promise<EventBus> {
-  const target = { url: suite.api.api.url, credentials: suite.api.credentials };
-  const session = await signInOnServer(target, username);
-  const transport = new WebSocketTransport();
-  clients.push(transport);
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 10000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return bus;
-}
-
-/** The server's stored copy of a document of the incident. */
-function serverCopy(id: string): Promise<Record<string, unknown> | undefined> {
-  return withRawDB(ROOM, async (db) => {
-    try {
-      return (await db.get(id)) as Record<string, unknown>;
-    } catch {
-      return undefined;
-    }
-  });
-}
-
 describe('a signed status-board item', () => {
   it('shows locked once signed elsewhere, and "Unlock document" clears the lock', async () => {
     const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-    await expectOrgsList(page);
-    await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-    await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-    await page.waitForURL((url) => url.pathname === ROOM_PATH);
+    await openSeededIncident(page, suite.appUrl, suite.api.credentials);
     await page.goto(`${suite.appUrl}${ROOM_PATH}/status-boards/${TEMPLATE}/${PUMPS._id}`);
     const details = page.locator('status-board-details');
     await details.locator('.name-frame hb-iedit').waitFor({ state: 'visible' });
 
-    const device = await otherDevice('manager');
+    const device = (await suite.otherDevice()).bus;
     await device.publish(ROOM, {
       type: 'any',
       action: 'sign',
@@ -120,7 +79,7 @@ describe('a signed status-board item', () => {
       )
       .toContain('success');
     await banner.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await serverCopy(PUMPS._id))?.['isLocked']).toBe(false);
+    await expect.poll(async () => (await storedCopy(ROOM, PUMPS._id))?.['isLocked']).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

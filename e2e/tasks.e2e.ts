@@ -1,13 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventBus } from '../client/bus';
-import { WebSocketTransport } from '../client/transport';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
-import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { storedCopy } from './stand-in-server';
 
 // The task lists and task details in the production build against the stand-in server and its
 // demo incident: the phases of a list, a status change and a move kept on the server, and a
@@ -45,55 +42,17 @@ const suite = useBrowserSuite({
   },
 });
 
-const clients: WebSocketTransport[] = [];
-
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterAll(() => {
-  for (const transport of clients) transport.disconnect();
 });
 
 /** A phone-sized page signed in as the manager, showing the incident's page at `path`. */
 async function openAt(path: string): Promise<Page> {
   const { page, errors } = await suite.openPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-  await expectOrgsList(page);
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === ROOM_PATH);
+  await openSeededIncident(page, suite.appUrl, suite.api.credentials);
   await page.goto(`${suite.appUrl}${ROOM_PATH}${path}`);
   page.on('close', () => expect(errors).toEqual([]));
   return page;
-}
-
-/** The server's stored copy of a document of the incident. */
-function serverCopy(id: string): Promise<Record<string, unknown> | undefined> {
-  return withRawDB(ROOM, async (db) => {
-    try {
-      return (await db.get(id)) as Record<string, unknown>;
-    } catch {
-      return undefined;
-    }
-  });
-}
-
-/** A bus client of the user straight on the stand-in server, as another device. */
-async function otherDevice(username: string): Promise<EventBus> {
-  const target = { url: suite.api.api.url, credentials: suite.api.credentials };
-  const session = await signInOnServer(target, username);
-  const transport = new WebSocketTransport();
-  clients.push(transport);
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 10000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return bus;
 }
 
 /** The rows of the shown task list as `[name, status colour, struck through, has an icon]`. */
@@ -134,7 +93,7 @@ describe('task lists', () => {
     expect(new URL(page.url()).pathname).toBe(
       `${ROOM_PATH}/tasks/${TEMPLATE}/bundles/${EVACUATION}`,
     );
-    await expect.poll(async () => (await serverCopy(SANDBAGS._id))?.['status']).toBe('doing');
+    await expect.poll(async () => (await storedCopy(ROOM, SANDBAGS._id))?.['status']).toBe('doing');
     await expect
       .poll(async () => (await rows(page))[1])
       .toEqual(['Sandbag the quay', 'warning', 'none', true]);
@@ -153,7 +112,7 @@ describe('task details', () => {
     await popup.locator('ion-radio', { hasText: 'Later' }).click();
     await popup.locator('.iedit-popup-save').click();
     await popup.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await serverCopy(GATE._id))?.['bundleId']).toBe(LATER);
+    await expect.poll(async () => (await storedCopy(ROOM, GATE._id))?.['bundleId']).toBe(LATER);
     await page.locator('task-details standard-header back-button ion-button').click();
     await page.waitForURL(
       (url) => url.pathname === `${ROOM_PATH}/tasks/${TEMPLATE}/bundles/${LATER}`,
@@ -174,11 +133,11 @@ describe('task details', () => {
 
     await expect
       .poll(async () => {
-        const stored = await serverCopy(NOTES._id);
+        const stored = await storedCopy(ROOM, NOTES._id);
         return [stored?.['data'], typeof stored?.['_rev']];
       })
       .toEqual([{ notes: 'Meet at the depot' }, 'string']);
-    const device = await otherDevice('manager');
+    const device = (await suite.otherDevice()).bus;
     await expect
       .poll(async () => {
         const reply = (await device.request(ROOM, {
@@ -190,7 +149,7 @@ describe('task details', () => {
         return reply['data'];
       })
       .toEqual({ notes: 'Meet at the depot' });
-    const stored = await serverCopy(NOTES._id);
+    const stored = await storedCopy(ROOM, NOTES._id);
     expect(stored).toMatchObject({ name: NOTES.name, status: 'todo', bundleId: EVACUATION });
     await page.close();
   });

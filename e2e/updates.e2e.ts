@@ -5,10 +5,8 @@ import { PNG } from 'pngjs';
 import type { Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventBus } from '../client/bus';
-import { WebSocketTransport } from '../client/transport';
 import type { SeedDocument } from '../server/seed/load-seed';
-import { signIn as signInOnServer, waitForStatus } from '../server/testing/bus-kit';
-import { expectOrgsList, ORG, signIn } from './app-page';
+import { openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // The Updates page in the production build against the stand-in server: a post with two
@@ -43,32 +41,13 @@ function earlierPosts(): SeedDocument[] {
 
 const suite = useBrowserSuite({ databases: { [EVENTS]: earlierPosts() } });
 const pages: Page[] = [];
-const clients: WebSocketTransport[] = [];
-
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
   for (const page of pages) await page.close().catch(() => undefined);
-  for (const transport of clients) transport.disconnect();
 });
-
-/** A bus client of the manager straight on the stand-in server, as another device. */
-async function otherDevice(): Promise<EventBus> {
-  const target = { url: suite.api.api.url, credentials: suite.api.credentials };
-  const session = await signInOnServer(target, 'manager');
-  const transport = new WebSocketTransport();
-  clients.push(transport);
-  const bus = new EventBus({
-    appConfig: { syncOptions: { local: {} }, serverTimeoutMs: 10000 },
-    transport,
-  });
-  const online = waitForStatus(transport, 'online');
-  transport.connect({ serverUrl: target.url, token: session.token });
-  await online;
-  return bus;
-}
 
 /** Posts a chat message from the other device. */
 function postFrom(bus: EventBus, message: string): Promise<unknown> {
@@ -157,12 +136,7 @@ async function openUpdates(
   const { page, errors } = await suite.openPage();
   pages.push(page);
   prepare?.(page);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, suite.appUrl, suite.api.credentials, false, 'manager');
-  await expectOrgsList(page);
-  await page.locator('orgs-list-page ion-item', { hasText: ORG }).click();
-  await page.locator('ion-item', { hasText: 'Harbor storm surge' }).first().click();
-  await page.waitForURL((url) => url.pathname === ROOM_PATH);
+  await openSeededIncident(page, suite.appUrl, suite.api.credentials);
   await page.goto(`${suite.appUrl}${ROOM_PATH}/log`);
   await page.locator('updates-page hb-updates').waitFor();
   return { page, errors };
@@ -271,7 +245,7 @@ describe('updates', () => {
 
   it('keeps the entry being read in place when loading earlier ones, and follows new entries only at the bottom', async () => {
     const { page, errors } = await openUpdates();
-    const bus = await otherDevice();
+    const bus = (await suite.otherDevice()).bus;
     const viewport = page.locator('hb-updates cdk-virtual-scroll-viewport');
     const distanceToBottom = () =>
       viewport.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);

@@ -27,7 +27,7 @@ export async function editText(
   text: string,
 ): Promise<void> {
   await openPopup(page, editor);
-  await popup(page).locator('ion-input input').fill(text);
+  await popup(page).locator('input.popup-text-input, ion-input input').fill(text);
   await savePopup(page);
 }
 
