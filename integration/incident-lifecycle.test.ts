@@ -1,42 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LiveItemStore } from '../client/stores';
-import { startTestServer, type TestServer } from '../server/testing/test-server';
-import { createAppStack, type AppStack } from './app-stack';
+import { usePhoneSuite } from './phone-suite';
 import { ServerProbe } from './server-probe';
 
 const ROOM = 'room_harbor_seedflood01';
 const EVENTS = 'events_harbor_seedflood01';
 
-let server: TestServer;
 let probe: ServerProbe;
-const stacks: AppStack[] = [];
+const phones = usePhoneSuite();
+const { phoneWithHarborOpen } = phones;
 
-/**
- * A phone of the user with the organisation open and its offline database caught up, as it is
- * by the time someone picks an incident from the list.
- */
-async function phoneWithHarborOpen(username: string): Promise<AppStack> {
-  const stack = await createAppStack(server, { username, openedBefore: ['harbor'] });
-  stacks.push(stack);
-  await stack.signIn();
-  await stack.orgService.initialize('harbor');
-  await stack.caughtUp('orgoffline_harbor');
-  return stack;
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-  probe = new ServerProbe(server);
+beforeAll(() => {
+  probe = new ServerProbe(phones.server);
 });
 
 afterEach(() => {
-  for (const stack of stacks.splice(0)) stack.close();
   probe.clear();
 });
 
-afterAll(async () => {
+afterAll(() => {
   probe.remove();
-  await server?.close();
 });
 
 describe('an open incident', () => {

@@ -1,8 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Subscription } from 'rxjs';
-import type { BusMessage } from '../client/bus';
-import { startTestServer, type TestServer } from '../server/testing/test-server';
-import { createAppStack, type AppStack } from './app-stack';
+import { describe, expect, it } from 'vitest';
+import { usePhoneSuite } from './phone-suite';
 
 // What the incident list of one phone learns from the writes another phone makes: the
 // announcements on the organisation's offline channel that keep its statuses and its incidents
@@ -14,43 +11,7 @@ const ORG = 'org_harbor';
 /** How long to go on listening after the first announcement, for a second one. */
 const QUIET_MS = 1500;
 
-let server: TestServer;
-const stacks: AppStack[] = [];
-const listening: Subscription[] = [];
-
-/** A phone of the user with the organisation open and its offline database caught up. */
-async function phoneWithHarborOpen(username: string): Promise<AppStack> {
-  const stack = await createAppStack(server, { username, openedBefore: ['harbor'] });
-  stacks.push(stack);
-  await stack.signIn();
-  await stack.orgService.initialize('harbor');
-  await stack.caughtUp(OFFLINE);
-  return stack;
-}
-
-/** Every message the phone receives on the offline channel that meets the pattern. */
-function heardBy(phone: AppStack, pattern: Record<string, unknown>): BusMessage[] {
-  const heard: BusMessage[] = [];
-  listening.push(
-    phone.eventBusService
-      .subscribe(OFFLINE, pattern)
-      .subscribe(([, message]) => heard.push(message)),
-  );
-  return heard;
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const subscription of listening.splice(0)) subscription.unsubscribe();
-  for (const stack of stacks.splice(0)) stack.close();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const { phoneWithHarborOpen, heardBy } = usePhoneSuite();
 
 describe('a situation saved on one phone', () => {
   it("reaches the other phone's offline channel once, with its new status", async () => {
@@ -58,7 +19,7 @@ describe('a situation saved on one phone', () => {
     const editor = await phoneWithHarborOpen('manager');
     const room = await editor.roomsService.initialize(ROOM);
     await editor.caughtUp(ROOM);
-    const heard = heardBy(watcher, { type: 'situation', action: 'save' });
+    const heard = heardBy(watcher, OFFLINE, { type: 'situation', action: 'save' });
     const status = 'channel_status_tpl~seed00003!000000000000003';
     expect(room.situation?.['channelStatus']).not.toBe(status);
 
@@ -85,7 +46,7 @@ describe('a person added to an incident on one phone', () => {
     const manager = await phoneWithHarborOpen('manager');
     await manager.roomsService.initialize(ROOM);
     await manager.caughtUp(ROOM);
-    const heard = heardBy(invited, { type: 'personnel', action: /invited|removed/ });
+    const heard = heardBy(invited, OFFLINE, { type: 'personnel', action: /invited|removed/ });
 
     const reply = (await manager.eventBusService.publish(ROOM, {
       type: 'personnel',

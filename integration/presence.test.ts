@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/test-server';
-import { createAppStack, type AppStack } from './app-stack';
+import { describe, expect, it } from 'vitest';
+import type { AppStack } from './app-stack';
+import { usePhoneSuite } from './phone-suite';
 
-let server: TestServer;
-const stacks: AppStack[] = [];
+const phones = usePhoneSuite();
 
-async function phoneWithHarborOpen(username: string): Promise<AppStack> {
-  const stack = await createAppStack(server, { username, openedBefore: ['harbor'] });
-  stacks.push(stack);
-  await stack.signIn();
-  await stack.orgService.initialize('harbor');
-  return stack;
+/** A phone of the user, signed in, with the organisation open. */
+function phoneWithHarborOpen(username: string): Promise<AppStack> {
+  return phones.phoneWithHarborOpen(username, { catchUp: false });
 }
 
 /** Resolves once the transport is online again. */
@@ -24,18 +20,6 @@ function online(phone: AppStack): Promise<void> {
     });
   });
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const stack of stacks.splice(0)) stack.close();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
 
 describe('who is online in an organisation, between two phones', () => {
   it('follows joins, leaves, a lost connection and the reconnection', async () => {
@@ -63,7 +47,7 @@ describe('who is online in an organisation, between two phones', () => {
     expect(onlineIds()).toEqual([]);
     const back = online(manager);
     manager.transport.connect({
-      serverUrl: server.url,
+      serverUrl: phones.server.url,
       token: await manager.loginService.getToken(),
     });
     await back;

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/test-server';
-import { createAppStack, type AppStack } from './app-stack';
+import { describe, expect, it } from 'vitest';
+import type { AppStack } from './app-stack';
+import { usePhoneSuite } from './phone-suite';
 
 // A relationship made on one member's device reaches another member's device by
 // synchronisation, and so does its removal: the change feed hands a relationship to every user
@@ -15,15 +15,11 @@ const LINK = {
   rel: { 'task~response': TASK, personnel: SAM },
 };
 
-let server: TestServer;
-const stacks: AppStack[] = [];
+const { phoneWithHarborOpen } = usePhoneSuite();
 
+/** A phone of the user, signed in, with the organisation and the incident open and caught up. */
 async function phoneInIncident(username: string): Promise<AppStack> {
-  const stack = await createAppStack(server, { username, openedBefore: ['harbor'] });
-  stacks.push(stack);
-  await stack.signIn();
-  await stack.orgService.initialize('harbor');
-  await stack.caughtUp('orgoffline_harbor');
+  const stack = await phoneWithHarborOpen(username);
   await stack.roomsService.initialize(ROOM);
   await stack.caughtUp(ROOM);
   return stack;
@@ -36,18 +32,6 @@ async function deviceLinks(stack: AppStack): Promise<string[]> {
   };
   return reply.documents.map((doc) => `${doc.name}: ${Object.values(doc.rel).sort().join(' ')}`);
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const stack of stacks.splice(0)) stack.close();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
 
 describe('a relationship made on a device', () => {
   it("reaches another member's device, and so does its removal", async () => {

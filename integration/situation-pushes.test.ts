@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Subscription } from 'rxjs';
+import { describe, expect, it } from 'vitest';
 import type { BusMessage } from '../client/bus';
-import { startTestServer, type TestServer } from '../server/testing/test-server';
 import { withRawDB } from '../store/databases';
-import { createAppStack, type AppStack } from './app-stack';
+import { usePhoneSuite } from './phone-suite';
 
 // The two writes of the incident pages that the device answers itself (a status set or cleared
 // with `merge`, and a custom field saved with the whole situation) reach the server by
@@ -15,35 +13,11 @@ const ROOM = 'room_harbor_seedflood01';
 const OFFLINE = 'orgoffline_harbor';
 const MONITORING = 'channel_status_tpl~seed00003!000000000000003';
 
-let server: TestServer;
-const stacks: AppStack[] = [];
-const listening: Subscription[] = [];
-
-async function phoneWithHarborOpen(username: string): Promise<AppStack> {
-  const stack = await createAppStack(server, { username, openedBefore: ['harbor'] });
-  stacks.push(stack);
-  await stack.signIn();
-  await stack.orgService.initialize('harbor');
-  await stack.caughtUp(OFFLINE);
-  return stack;
-}
+const { phoneWithHarborOpen, heardBy } = usePhoneSuite();
 
 function serverSituation(): Promise<Record<string, unknown>> {
   return withRawDB(ROOM, (raw) => raw.get('situation~')) as Promise<Record<string, unknown>>;
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const subscription of listening.splice(0)) subscription.unsubscribe();
-  for (const stack of stacks.splice(0)) stack.close();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
 
 describe('a situation saved on the device', () => {
   it.each([
@@ -82,12 +56,7 @@ describe('a situation saved on the device', () => {
         frames.push(frame as (typeof frames)[number]);
         return send(frame);
       };
-      const heard: BusMessage[] = [];
-      listening.push(
-        watcher.eventBusService
-          .subscribe(OFFLINE, { type: 'situation', action: 'save' })
-          .subscribe(([, m]) => heard.push(m)),
-      );
+      const heard = heardBy(watcher, OFFLINE, { type: 'situation', action: 'save' });
       const { _rev: _r, ...before } = await serverSituation();
       const sent =
         message === 'whole'

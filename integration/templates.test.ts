@@ -1,34 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/test-server';
-import { createAppStack, type AppStack } from './app-stack';
+import { describe, expect, it } from 'vitest';
+import type { AppStack } from './app-stack';
+import { usePhoneSuite } from './phone-suite';
 
 const TASK_TEMPLATE = 'task_tpl~response';
 const TASK_TEMPLATES = ['task_tpl~logistics', TASK_TEMPLATE];
 
-let server: TestServer;
-const stacks: AppStack[] = [];
+const { phoneWithHarborOpen } = usePhoneSuite();
 
+/** A phone of the user, signed in, with the organisation open and its templates loaded. */
 async function phoneWithTemplates(username: string): Promise<AppStack> {
-  const stack = await createAppStack(server, { username, openedBefore: ['harbor'] });
-  stacks.push(stack);
-  await stack.signIn();
-  await stack.orgService.initialize('harbor');
-  await stack.caughtUp('orgoffline_harbor');
+  const stack = await phoneWithHarborOpen(username);
   await stack.templatesService.initialize();
   return stack;
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const stack of stacks.splice(0)) stack.close();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
 
 describe('the templates of the open organisation', () => {
   it('loads the seven kinds from the offline database', async () => {
