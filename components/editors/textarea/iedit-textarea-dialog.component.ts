@@ -11,7 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, trash } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
+import { ClearToolbarComponent } from '../clear-toolbar.component';
 
 /**
  * `iedit-textarea-dialog`: a full-screen text area that grows with its text. Closes with
@@ -32,6 +33,7 @@ import { close, trash } from 'ionicons/icons';
     IonContent,
     IonTextarea,
     IonFooter,
+    ClearToolbarComponent,
   ],
 })
 export class IeditTextareaDialogComponent implements OnInit {
@@ -47,7 +49,7 @@ export class IeditTextareaDialogComponent implements OnInit {
   private readonly modals = inject(ModalController);
 
   constructor() {
-    addIcons({ close, trash });
+    addIcons({ close });
   }
 
   /** Whether "Clear" is off: the dialog opened without a text. */

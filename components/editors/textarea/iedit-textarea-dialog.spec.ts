@@ -13,6 +13,11 @@ function open(preSelected: unknown) {
   return fixture;
 }
 
+/** A button of the dialog's footer. */
+function footerButton(dialog: HTMLElement, selector: string): HTMLElement & { disabled: boolean } {
+  return dialog.querySelector(`ion-footer ${selector}`)!;
+}
+
 beforeEach(() => {
   world = mapWorld();
   TestBed.configureTestingModule({ providers: provideMapWorld(world) });
@@ -37,6 +42,25 @@ describe('iedit-textarea-dialog', () => {
     expect(world.modals.dismissed).toEqual([{ value: null }]);
     expect(open('').componentInstance.clearDisabled).toBe(true);
     expect(open(null).componentInstance.clearDisabled).toBe(true);
+  });
+
+  it.each([
+    ['"Save"', '.textarea-save', { value: 'Two lanes' }],
+    ['"Clear"', '.textarea-clear', { value: null }],
+  ])('closes from the footer on %s', (_case, selector, result) => {
+    const fixture = open('Two lanes');
+    footerButton(fixture.nativeElement, selector).click();
+    expect(world.modals.dismissed).toEqual([result]);
+  });
+
+  it.each([
+    ['a text', 'Two lanes', [false, false]],
+    ['an empty value', '', [true, false]],
+  ])('shows the footer\'s "Clear" and "Save" on or off for %s', (_case, value, disabled) => {
+    const dialog = open(value).nativeElement as HTMLElement;
+    const buttons = ['.textarea-clear', '.textarea-save'].map((s) => footerButton(dialog, s));
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual(['Clear', 'Save']);
+    expect(buttons.map((button) => button.disabled)).toEqual(disabled);
   });
 
   it('puts the caret at the end of the text once it is shown', async () => {

@@ -13,7 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, trash } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
+import { ClearToolbarComponent } from '../clear-toolbar.component';
 import { timezoneLines, type TimezoneLine } from './timezone-list';
 
 /** The height of every header and row of the list, in pixels. */
@@ -40,6 +41,7 @@ export const TIMEZONE_LINE_HEIGHT = 48;
     IonItem,
     IonLabel,
     IonFooter,
+    ClearToolbarComponent,
   ],
 })
 export class TimezoneSelectDialogComponent {
@@ -53,7 +55,7 @@ export class TimezoneSelectDialogComponent {
   private readonly modals = inject(ModalController);
 
   constructor() {
-    addIcons({ close, trash });
+    addIcons({ close });
   }
 
   /** The field's value when the dialog opened; setting it also selects it. */

@@ -5,6 +5,11 @@ import { cca2ToCountry, timezones } from '../../shared/timezones';
 import { timezoneLines, type TimezoneEntry, type TimezoneLine } from './timezone-list';
 import { TimezoneSelectDialogComponent } from './timezone-select-dialog.component';
 
+/** A button of the dialog's footer. */
+function footerButton(dialog: HTMLElement, selector: string): HTMLElement & { disabled: boolean } {
+  return dialog.querySelector(`ion-footer ${selector}`)!;
+}
+
 const zones = (lines: TimezoneLine[]) =>
   lines.filter((line): line is TimezoneEntry => line.kind === 'zone');
 const headers = (lines: TimezoneLine[]) =>
@@ -133,6 +138,34 @@ describe('timezone-select-dialog', () => {
     act(fixture.componentInstance);
     expect(world.modals.dismissed).toEqual([result]);
   });
+
+  it.each([
+    ['"Select" of the zone chosen', '.timezone-select', { timezone: 'Asia/Kabul' }],
+    ['"Clear"', '.timezone-clear', { timezone: null }],
+  ])('closes from the footer on %s', (_case, selector, result) => {
+    const fixture = open('Europe/Dublin');
+    fixture.componentInstance.choose('Asia/Kabul');
+    fixture.detectChanges();
+    footerButton(fixture.nativeElement, selector).click();
+    expect(world.modals.dismissed).toEqual([result]);
+  });
+
+  it.each([
+    ['the zone of the field', 'Europe/Dublin', null, [false, true]],
+    ['another zone chosen', 'Europe/Dublin', 'Asia/Kabul', [false, false]],
+    ['an empty field', null, null, [true, true]],
+  ])(
+    'shows the footer\'s "Clear" and "Select" on or off for %s',
+    (_case, value, chosen, disabled) => {
+      const fixture = open(value);
+      if (chosen) fixture.componentInstance.choose(chosen);
+      fixture.detectChanges();
+      const dialog = fixture.nativeElement as HTMLElement;
+      const buttons = ['.timezone-clear', '.timezone-select'].map((s) => footerButton(dialog, s));
+      expect(buttons.map((button) => button.textContent?.trim())).toEqual(['Clear', 'Select']);
+      expect(buttons.map((button) => button.disabled)).toEqual(disabled);
+    },
+  );
 
   it('turns "Clear" off on an empty field', () => {
     expect(open(null).componentInstance.clearDisabled).toBe(true);
