@@ -2,16 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   Directive,
-  inject,
   Input,
   type TemplateRef,
 } from '@angular/core';
-import { ROOM_MODEL } from '../../app/room.service';
 import { entryTime } from '../../client/stores';
 import { GroupMembership, type LogEntry } from './group-membership';
-
-/** The file field template the layouts draw a log entry's attachments with. */
-export const ATTACHMENTS_TEMPLATE = Object.freeze({ type: 'file' });
 
 /** Inputs shared by the layouts of a log entry. */
 @Directive()
@@ -25,9 +20,6 @@ abstract class LayoutInputs {
   /** Whether the entry continues the logical group before it. */
   @Input() sameLogicalGroup = false;
   readonly groupMembershipEnum = GroupMembership;
-  readonly attachmentsTemplate = ATTACHMENTS_TEMPLATE;
-  /** The incident's events channel, where the log's files are stored. */
-  readonly eventsChannel = inject(ROOM_MODEL, { optional: true })?.eventsChannel;
 
   /** The actor's name, or nothing. */
   get actorName(): string {
@@ -42,12 +34,6 @@ abstract class LayoutInputs {
   /** The entry's time in ms: `event_date`, else the time its id was made. */
   get time(): number | undefined {
     return this.activityLog ? entryTime(this.activityLog) || undefined : undefined;
-  }
-
-  /** Whether the entry has attachments to show. */
-  get hasAttachments(): boolean {
-    const attachments = this.activityLog?.attachments;
-    return Array.isArray(attachments) && attachments.length > 0;
   }
 }
 

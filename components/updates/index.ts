@@ -3,7 +3,6 @@
  * layouts, gathered by `UpdatesFeedModule`.
  */
 export {
-  ATTACHMENTS_TEMPLATE,
   AuditBaseLayoutComponent,
   BaseLayoutComponent,
   LogBaseLayoutComponent,
@@ -12,6 +11,7 @@ export {
   PostChatRendererComponent,
   UserActionChannelRendererComponent,
 } from './entry-renderers.component';
+export { ATTACHMENTS_TEMPLATE, EntryContentComponent } from './entry-content.component';
 export { EventGroupComponent } from './event-group.component';
 export { formatFeedTime, HbFeedTimePipe } from './feed-time.pipe';
 export {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import type { FeedEntry } from '../../client/stores';
 import { UpdatesComponent, UpdatesFeedModule } from '.';
 import { AT, EVENTS, type FeedKit, feedKit, logEntry } from './testing/feed-kit';
@@ -107,6 +108,49 @@ describe('hb-updates', () => {
     ).toBe(same);
     const shown = texts(root, '.log-header, .audit-actor');
     expect(shown).toEqual(header === null ? [] : [header]);
+  });
+
+  it.each([
+    ['a starred entry', true, '.log-content', 'log-attachments'],
+    ['an entry that is not starred', false, '.audit-content', 'audit-attachments'],
+  ])(
+    'draws the attachments of %s after its content, as files of the events channel',
+    async (_case, starred, area, attachmentsClass) => {
+      const attachments = [{ _id: 'file~quay', name: 'quay.jpg', type: 'image/jpeg' }];
+      const root = await show([
+        {
+          type: 'single',
+          sameLogicalGroup: false,
+          document: logEntry('x', { starred, attachments }),
+        },
+      ]);
+      const content = root.querySelector(area)!;
+      expect(Array.from(content.children, (child) => child.className)).toEqual([
+        'chat-message',
+        attachmentsClass,
+      ]);
+      const field = fixture.debugElement.query(By.css(`${area} > hb-field-renderer`));
+      expect(field.componentInstance).toMatchObject({
+        value: attachments,
+        template: { type: 'file' },
+        channel: EVENTS,
+      });
+    },
+  );
+
+  it.each([
+    ['no attachments', []],
+    ['attachments that are not a list', 'file~quay'],
+  ])('draws no attachments for an entry with %s', async (_case, attachments) => {
+    const root = await show([
+      {
+        type: 'group',
+        sameLogicalGroup: false,
+        documents: [logEntry('a', { attachments }), logEntry('b', { starred: false, attachments })],
+      },
+    ]);
+    expect(texts(root, '.log-content, .audit-content')).toEqual(['message a', 'message b']);
+    expect(root.querySelectorAll('hb-field-renderer')).toHaveLength(0);
   });
 
   it('draws the initials of the actor in the audit layout', async () => {

@@ -13,6 +13,7 @@ import {
   PostChatRendererComponent,
   UserActionChannelRendererComponent,
 } from './entry-renderers.component';
+import { EntryContentComponent } from './entry-content.component';
 import { EventGroupComponent } from './event-group.component';
 import { HbFeedTimePipe } from './feed-time.pipe';
 import { InitialsAvatarComponent } from './initials-avatar.component';
@@ -31,6 +32,7 @@ import { UpdatesComponent } from './updates.component';
     BaseLayoutComponent,
     LogBaseLayoutComponent,
     AuditBaseLayoutComponent,
+    EntryContentComponent,
     UserActionChannelRendererComponent,
     PostChatRendererComponent,
     InitialsAvatarComponent,
