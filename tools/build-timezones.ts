@@ -27,74 +27,54 @@ type Step =
 const BASE_RELEASE = '2021a';
 const BASE_ROWS = 424;
 
+/** Undoes the addition of the zone `name`. */
+function addition(name: string, news: string): Step {
+  return { undo: 'addition', name, news };
+}
+
+/** Undoes the removal of the zone `name` of country `cca2`, which stood after `after`. */
+function removal(cca2: string, name: string, after: string, news: string): Step {
+  return { undo: 'removal', row: { cca2, name }, after, news };
+}
+
+/** Undoes the renaming of the zone `to`: the zone `from` takes back the name `to`. */
+function rename(from: string, to: string, news: string): Step {
+  return { undo: 'rename', from, to, news };
+}
+
+/** The news of the zones of Canada and of Ukraine that moved in 2022. */
+const CANADA_MOVES = 'Move America/Nipigon, America/Rainy_River, and America/Thunder_Bay';
+const UKRAINE_MOVES = 'Move Europe/Uzhgorod and\n    Europe/Zaporozhye';
+
 /** The changes to zone.tab after 2021a, newest first, undone in this order. */
 const STEPS: Step[] = [
-  { undo: 'addition', name: 'America/Coyhaique', news: 'new zone America/Coyhaique' },
-  {
-    undo: 'removal',
-    row: { cca2: 'MN', name: 'Asia/Choibalsan' },
-    after: 'Asia/Hovd',
-    news: 'Asia/Choibalsan is now an alias for Asia/Ulaanbaatar',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'CA', name: 'America/Yellowknife' },
-    after: 'America/Cambridge_Bay',
-    news: 'America/Yellowknife now links to America/Edmonton',
-  },
-  {
-    undo: 'addition',
-    name: 'America/Ciudad_Juarez',
-    news: 'A new Zone America/Ciudad_Juarez splits from America/Ojinaga',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'CA', name: 'America/Pangnirtung' },
-    after: 'America/Iqaluit',
-    news: 'Merge America/Iqaluit and America/Pangnirtung into the former',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'CA', name: 'America/Rainy_River' },
-    after: 'America/Winnipeg',
-    news: 'Move America/Nipigon, America/Rainy_River, and America/Thunder_Bay',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'CA', name: 'America/Thunder_Bay' },
-    after: 'America/Toronto',
-    news: 'Move America/Nipigon, America/Rainy_River, and America/Thunder_Bay',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'CA', name: 'America/Nipigon' },
-    after: 'America/Toronto',
-    news: 'Move America/Nipigon, America/Rainy_River, and America/Thunder_Bay',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'UA', name: 'Europe/Zaporozhye' },
-    after: 'Europe/Kyiv',
-    news: 'Move Europe/Uzhgorod and\n    Europe/Zaporozhye',
-  },
-  {
-    undo: 'removal',
-    row: { cca2: 'UA', name: 'Europe/Uzhgorod' },
-    after: 'Europe/Kyiv',
-    news: 'Move Europe/Uzhgorod and\n    Europe/Zaporozhye',
-  },
-  {
-    undo: 'rename',
-    from: 'Europe/Kyiv',
-    to: 'Europe/Kiev',
-    news: 'Rename Europe/Kiev to Europe/Kyiv',
-  },
-  {
-    undo: 'rename',
-    from: 'Pacific/Kanton',
-    to: 'Pacific/Enderbury',
-    news: 'Rename Pacific/Enderbury to Pacific/Kanton',
-  },
+  addition('America/Coyhaique', 'new zone America/Coyhaique'),
+  removal(
+    'MN',
+    'Asia/Choibalsan',
+    'Asia/Hovd',
+    'Asia/Choibalsan is now an alias for Asia/Ulaanbaatar',
+  ),
+  removal(
+    'CA',
+    'America/Yellowknife',
+    'America/Cambridge_Bay',
+    'America/Yellowknife now links to America/Edmonton',
+  ),
+  addition('America/Ciudad_Juarez', 'A new Zone America/Ciudad_Juarez splits from America/Ojinaga'),
+  removal(
+    'CA',
+    'America/Pangnirtung',
+    'America/Iqaluit',
+    'Merge America/Iqaluit and America/Pangnirtung into the former',
+  ),
+  removal('CA', 'America/Rainy_River', 'America/Winnipeg', CANADA_MOVES),
+  removal('CA', 'America/Thunder_Bay', 'America/Toronto', CANADA_MOVES),
+  removal('CA', 'America/Nipigon', 'America/Toronto', CANADA_MOVES),
+  removal('UA', 'Europe/Zaporozhye', 'Europe/Kyiv', UKRAINE_MOVES),
+  removal('UA', 'Europe/Uzhgorod', 'Europe/Kyiv', UKRAINE_MOVES),
+  rename('Europe/Kyiv', 'Europe/Kiev', 'Rename Europe/Kiev to Europe/Kyiv'),
+  rename('Pacific/Kanton', 'Pacific/Enderbury', 'Rename Pacific/Enderbury to Pacific/Kanton'),
 ];
 
 /** The rows of a zone.tab text, in the file's order. */

@@ -230,6 +230,26 @@ describe('the advanced settings', () => {
     expect(m.element.querySelector('ion-select.fw-activity') !== null).toBe(fwSync);
   });
 
+  it.each([
+    [
+      '.notify-personnel',
+      'Alert all invited users that this incident was created',
+      false,
+      { notifyInvitedPersonnel: false },
+    ],
+    ['.generate-ref', 'Generate a unique reference number', false, { generateRef: false }],
+    ['.create-fw-activity', 'Create an activity in Vantrel Ferrowyn', true, { fwActivity: false }],
+  ])('the box %s reads "%s" and, cleared, starts without it', async (box, text, fwSync, sent) => {
+    const m = await open(PREFERENCES, { plays: [FLOOD], fwSync });
+    await choose(m, 'Flood response');
+    m.dialog.toggleAdvanced();
+    await m.redraw();
+    expect(texts(m, `ion-checkbox${box}`)).toEqual([text]);
+    expect(m.element.querySelector<HTMLElement & { checked: boolean }>(box)!.checked).toBe(true);
+    await setCheckbox(m, box, false);
+    expect(await start(m)).toMatchObject(sent);
+  });
+
   it('with the integration on, generateRef goes as true; clearing the activity sends fwActivity false', async () => {
     const m = await open(PREFERENCES, { plays: [FLOOD], fwSync: true });
     await choose(m, 'Flood response');

@@ -22,6 +22,32 @@ export const START_TIMEOUT_MS = 35000;
 /** The name of a new incident until a play gives one. */
 export const UNTITLED = 'Untitled';
 
+/** A check box of the advanced settings: its class, the setting it keeps and its text. */
+export interface SettingCheck {
+  readonly className: string;
+  readonly setting: 'notifyPersonnel' | 'generateRef' | 'createFWActivity';
+  readonly text: string;
+}
+
+/** The advanced settings' check boxes, in the order they show. */
+const SETTING_CHECKS: readonly SettingCheck[] = [
+  {
+    className: 'notify-personnel',
+    setting: 'notifyPersonnel',
+    text: 'Alert all invited users that this incident was created',
+  },
+  {
+    className: 'generate-ref',
+    setting: 'generateRef',
+    text: 'Generate a unique reference number',
+  },
+  {
+    className: 'create-fw-activity',
+    setting: 'createFWActivity',
+    text: 'Create an activity in Vantrel Ferrowyn',
+  },
+];
+
 /**
  * `start-channel-modal`: starts an incident from a play. Screen 1 lists the organisation's plays
  * (and the blank play where allowed), screen 2 names the incident and holds the advanced
@@ -78,6 +104,18 @@ export class StartChannelModalComponent implements OnInit, OnDestroy {
   /** Whether the reference option is offered. */
   get offersGenerateRef(): boolean {
     return !this.isFWSyncEnabled && !!this.preferences['incidentRefTemplate'];
+  }
+
+  /**
+   * The advanced settings' check boxes shown: the alert always, the reference number where it
+   * is offered, the activity with the integration on.
+   */
+  get advancedChecks(): SettingCheck[] {
+    return SETTING_CHECKS.filter(({ setting }) => {
+      if (setting === 'generateRef') return this.offersGenerateRef;
+      if (setting === 'createFWActivity') return this.isFWSyncEnabled;
+      return true;
+    });
   }
 
   /** Whether "Start" may be pressed. */
