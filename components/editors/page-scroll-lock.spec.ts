@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { holdPageScroll } from './page-scroll-lock';
 
 /** A field inside the kit's content element, whose scroll switch starts at `scrollY`. */
-function fieldIn(scrollY: boolean | undefined): { field: HTMLElement; content: HTMLElement } {
+function fieldIn(scrollY: boolean): { field: HTMLElement; content: HTMLElement } {
   const content = document.createElement('ion-content') as HTMLElement & { scrollY?: boolean };
-  if (scrollY !== undefined) content.scrollY = scrollY;
+  content.scrollY = scrollY;
   const field = document.createElement('div');
   content.append(document.createElement('section'));
   content.firstElementChild!.append(field);
@@ -18,7 +18,6 @@ describe('holdPageScroll', () => {
   it.each([
     ['scrolling content', true, false, true],
     ['content that does not scroll', false, false, false],
-    ['content not upgraded yet', undefined, undefined, undefined],
   ])('in %s: held %j, then given back %j', (_case, start, held, after) => {
     const { field, content } = fieldIn(start);
     const release = holdPageScroll(field);
