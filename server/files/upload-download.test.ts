@@ -337,7 +337,9 @@ describe('download refusals', () => {
   });
 
   it('redirects a missing file to the not-found page', async () => {
-    const missing = { ...inFlood, _id: `${inFlood._id.slice(0, -1)}0` };
+    // Another last character than the stored file's id has (its ids are random).
+    const last = inFlood._id.endsWith('0') ? '1' : '0';
+    const missing = { ...inFlood, _id: `${inFlood._id.slice(0, -1)}${last}` };
     const res = await download(server, linkOf(missing, manager.resourcesToken));
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/downloadNotFound');
