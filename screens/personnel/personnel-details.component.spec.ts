@@ -127,6 +127,16 @@ describe('personnel-details', () => {
     },
   );
 
+  it.each(['Enter', ' '])('opens the role picker from the key %j', async (key) => {
+    const host = await open(IDS.pat);
+    const pressed = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    host.querySelector<HTMLElement>('.role-value')!.dispatchEvent(pressed);
+    await world.settle();
+    expect(world.modals.map((modal) => modal.options['component'])).toEqual([
+      RolesSelectDialogComponent,
+    ]);
+  });
+
   it("opens the role picker on the record's role as a full-screen modal", async () => {
     const host = await open(IDS.pat);
     host.querySelector<HTMLElement>('.role-value')!.click();

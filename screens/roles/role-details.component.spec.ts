@@ -180,6 +180,21 @@ describe('role-details', () => {
     expect(assigned().classList.contains('empty-input-field')).toBe(true);
   });
 
+  it.each([
+    ['.team-value', 'Enter', TeamSelectionDialogComponent],
+    ['.team-value', ' ', TeamSelectionDialogComponent],
+    ['.assigned-value', 'Enter', PersonnelSelectionDialogComponent],
+    ['.assigned-value', ' ', PersonnelSelectionDialogComponent],
+  ] as const)('%s opens its dialog from the key %j', async (selector, key, dialog) => {
+    const host = await open(IDS.mechanic);
+    const pressed = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    host.querySelector<HTMLElement>(selector)!.dispatchEvent(pressed);
+    await world.settle();
+    expect(world.modals.at(-1)?.options).toMatchObject({ component: dialog });
+    // A space does not scroll the page as well.
+    expect(pressed.defaultPrevented).toBe(key === ' ');
+  });
+
   it('a confirmed delete replaces the page with the chart', async () => {
     await open(IDS.mechanic);
     const deleting = page().deleteRecord();
