@@ -179,8 +179,16 @@ describe('hb-iedit-file, what it shows', () => {
 describe('hb-iedit-file, uploads', () => {
   it('a single-file field uploads the chosen file, hides the add tile at once and reports exactly it', async () => {
     const m = mount({ template: SINGLE, value: undefined });
+    const marked = () =>
+      (m.fixture.nativeElement as HTMLElement)
+        .querySelector('.attachments')!
+        .classList.contains('empty-input-field');
+    expect(marked()).toBe(true);
     m.editor.onFilesChange([chosen('a.png')]);
+    m.fixture.detectChanges();
     expect(tiles(m.fixture)).toEqual(['a.png …']);
+    // The file on its way fills the field: no empty mark under it.
+    expect(marked()).toBe(false);
     expect(world.uploads.map((u) => [u.channel, u.message])).toEqual([
       [CHANNEL, { type: 'file', action: 'save' }],
     ]);

@@ -116,13 +116,15 @@ export class IeditFileComponent implements OnChanges, OnDestroy {
   }
 
   /**
-   * Whether the field carries the empty mark: only while it holds no file and its add tile is
-   * there to tap. Without the tile an empty field shows nothing, as read-only fields do.
+   * Whether the field carries the empty mark: only while it holds no file, stored or on its way,
+   * and its add tile is there to tap. Without the tile an empty field shows nothing, as
+   * read-only fields do.
    */
   get isEmptyMarked(): boolean {
     return (
       this.highlightEmpty !== false &&
       this.showSelectFileControl &&
+      this.newFiles.length === 0 &&
       (!Array.isArray(this.value) || this.value.length === 0)
     );
   }
