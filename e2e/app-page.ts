@@ -36,6 +36,23 @@ export async function openAppPage(browser: Browser): Promise<AppPage> {
   return { context, page, errors };
 }
 
+/**
+ * Opens the test build's page at `path` (such as "/test/form") on a phone-sized page, keeping
+ * the console's errors in `errors`; resolves once the page has loaded.
+ */
+export async function openTestPage(
+  page: Page,
+  appUrl: string,
+  path: string,
+  errors: string[],
+): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(`${appUrl}${path}`);
+}
+
 /** Whether the page has shown the lock cover since it was last loaded. */
 export function coverSeen(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { coverSeen: boolean }).coverSeen);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AppPage } from './app-page';
+import { type AppPage, openTestPage } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 /** Where the screenshots of this file go. */
@@ -119,11 +119,7 @@ describe('file previews and the viewer in the browser', () => {
 
   beforeAll(async () => {
     app = await suite.openPage();
-    await app.page.setViewportSize({ width: 390, height: 844 });
-    app.page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    await app.page.goto(`${suite.appUrl}/test/attachments`);
+    await openTestPage(app.page, suite.appUrl, '/test/attachments', consoleErrors);
     await app.page.waitForFunction(() => 'hbTestAttachments' in window);
     await showChosenPictures(app.page);
   });

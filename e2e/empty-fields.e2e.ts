@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
-import type { AppPage } from './app-page';
+import { type AppPage, openTestPage } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 /** Where the screenshots of this file go. */
@@ -154,11 +154,7 @@ describe('empty fields in the browser', () => {
 
   beforeAll(async () => {
     app = await suite.openPage();
-    await app.page.setViewportSize({ width: 390, height: 844 });
-    app.page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    await app.page.goto(`${suite.appUrl}/test/form`);
+    await openTestPage(app.page, suite.appUrl, '/test/form', consoleErrors);
     await app.page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
     // The location renderer writes coordinates in the organisation's format.
     await app.page.evaluate(() =>

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AppPage } from './app-page';
+import { type AppPage, openTestPage } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 /** Where the screenshots of this file go. */
@@ -111,11 +111,7 @@ describe('the template form in the browser', () => {
 
   beforeAll(async () => {
     app = await suite.openPage();
-    await app.page.setViewportSize({ width: 390, height: 844 });
-    app.page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    await app.page.goto(`${suite.appUrl}/test/form`);
+    await openTestPage(app.page, suite.appUrl, '/test/form', consoleErrors);
     await app.page.locator('hb-iform .hb-iform-section-title').waitFor({ state: 'visible' });
   });
 
