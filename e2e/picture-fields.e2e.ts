@@ -143,11 +143,14 @@ describe('picture fields of a locked task', () => {
     await expect
       .poll(() => shownImages(page), { timeout: 20000 })
       .toEqual({ chart: [120, 240], signature: [1600, 800] });
-    const thumbnails = pictures.filter(
-      (r) => new URL(r.url()).searchParams.get('tag') === 'thumbnail',
-    );
-    const thumbnailed = new Set(thumbnails.map((r) => decodeURIComponent(r.url()).split('/')[6]));
-    expect(thumbnailed).toEqual(new Set([north._id, sideways._id]));
+    // The file tiles' thumbnails load on their own time: the north picture's may still be on
+    // its way once the chart and the signature are drawn.
+    const thumbnailsOf = () =>
+      pictures.filter((r) => new URL(r.url()).searchParams.get('tag') === 'thumbnail');
+    const thumbnailed = () =>
+      new Set(thumbnailsOf().map((r) => decodeURIComponent(r.url()).split('/')[6]));
+    await expect.poll(thumbnailed, { timeout: 20000 }).toEqual(new Set([north._id, sideways._id]));
+    const thumbnails = thumbnailsOf();
     for (const response of thumbnails) {
       expect(response.status()).toBe(200);
       expect(response.url()).toContain('access_token=');
