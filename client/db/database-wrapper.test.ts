@@ -66,6 +66,14 @@ describe('normalizeDatabaseError', () => {
     ['a deleted document', new Error('deleted'), 404],
     ['an update conflict', new Error('Document update conflict'), 409],
     ['anything else', new Error('disk full'), 500],
+    [
+      'a closing connection, whose message says "deleted"',
+      Object.assign(
+        new Error('Also occurs if a request is made on a source object that has been deleted'),
+        { name: 'InvalidStateError' },
+      ),
+      500,
+    ],
     ['a thrown text', 'oops', 500],
   ])('gives %s status %i', (_case, err, status) => {
     expect(normalizeDatabaseError(err).status).toBe(status);

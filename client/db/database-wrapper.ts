@@ -18,9 +18,30 @@ function describe(err: unknown): { name: string; message: string } {
   return { name: '', message: String(err) };
 }
 
+/**
+ * The names of the browser storage's own failures (a closing connection, an ended transaction, a
+ * full disk...). Their messages are the browser's prose, which can say "deleted" or "not found"
+ * of the connection itself, so they never stand for a missing document.
+ */
+const STORAGE_FAILURE_NAMES = new Set([
+  'AbortError',
+  'ConstraintError',
+  'DataCloneError',
+  'DataError',
+  'InvalidAccessError',
+  'InvalidStateError',
+  'NotFoundError',
+  'QuotaExceededError',
+  'ReadOnlyError',
+  'TransactionInactiveError',
+  'UnknownError',
+  'VersionError',
+]);
+
 /** The status a failure without one stands for: missing 404, conflict 409, anything else 500. */
 function inferStatus(err: unknown): number {
   const { name, message } = describe(err);
+  if (STORAGE_FAILURE_NAMES.has(name)) return INTERNAL;
   if (name === 'not_found' || /\b(missing|not found|deleted)\b/i.test(message)) return NOT_FOUND;
   if (name === 'conflict' || /\bconflict\b/i.test(message)) return CONFLICT;
   return INTERNAL;
