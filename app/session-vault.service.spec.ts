@@ -386,7 +386,8 @@ describe('SessionVaultService with the real PIN dialog', () => {
       TestBed.configureTestingModule({
         imports: [PinDialogModule],
         providers: [
-          provideIonicAngular({ mode: 'md' }),
+          // No entrance animation: the test waits for the presented modal, not its motion.
+          provideIonicAngular({ mode: 'md', animated: false }),
           { provide: APP_LIFECYCLE, useValue: lifecycle },
           {
             provide: SESSION_VAULT_FACTORY,
