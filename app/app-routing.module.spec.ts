@@ -219,6 +219,20 @@ describe('root routes signed in', () => {
   });
 });
 
+describe('an address the app does not know', () => {
+  it.each([
+    ['signed in', true, '/nowhere', '/orgs/harbor'],
+    ['signed in, below an organisation', true, '/orgs/harbor/nowhere/at-all', '/orgs/harbor'],
+    ['signed out', false, '/nowhere', '/login'],
+  ])('%s (%s): %s starts over at the empty path, on %s', async (_c, signedIn, url, landing) => {
+    authenticated = signedIn;
+    lastUsedOrg = 'harbor';
+    await open(url);
+    expect(currentUrl()).toBe(landing);
+    expect(errorToasts).toEqual([]);
+  });
+});
+
 describe('the signed-out pages', () => {
   it.each([
     ['/login', 'login-page', false],

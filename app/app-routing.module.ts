@@ -18,7 +18,7 @@ const loadOrgsList = () =>
 
 /**
  * The root routes, in matching order; every page below them is a lazily loaded module, given the
- * modal and popover controllers by its route.
+ * modal and popover controllers by its route. Any other address goes to the empty path.
  */
 export const APP_ROUTES: Routes = provideOverlayControllers([
   { path: 'orgs', loadChildren: loadOrgsList, canActivate: mapToCanActivate([AuthGuard]) },
@@ -50,6 +50,8 @@ export const APP_ROUTES: Routes = provideOverlayControllers([
     loadChildren: loadOrgsList,
     canActivate: mapToCanActivate([LastUsedOrgGuard]),
   },
+  // An address the app does not know (an old link, a typo) starts over at the empty path.
+  { path: '**', redirectTo: '' },
 ]);
 
 /**
