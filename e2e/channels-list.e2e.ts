@@ -256,7 +256,9 @@ describe('starting an incident', () => {
     const name = modal.locator('ion-input.channel-name input');
     expect(await name.inputValue()).toBe('Flood response');
     await name.fill('Quay flooding');
-    await modal.getByRole('button', { name: 'Start' }).click();
+    const startButton = modal.getByRole('button', { name: 'Start' });
+    expect((await startButton.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await startButton.click();
 
     await page.waitForURL(new RegExp(`/orgs/${ORG}/channels/room_${ORG}_[^/]+$`), {
       timeout: 40000,
@@ -281,9 +283,26 @@ describe('shutting down', () => {
     await openShutdown(page, 'Decide later drill');
     const dialog = page.locator('hb-incident-shutdown-dialog');
     await page.screenshot({ path: join(ARTIFACTS, 'channels-list-shutdown-dialog.png') });
+    for (const name of ['Cancel', 'Shutdown']) {
+      const box = await dialog.getByRole('button', { name }).boundingBox();
+      expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    }
     await dialog.getByRole('button', { name: 'Shutdown' }).click();
     await toast(page, 'Incident shut down');
     await row(page, 'Decide later drill').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('from the keyboard, Shift+F10 on a focused row opens the same sheet', async () => {
+    const { page, errors } = await openList();
+    const before = page.url();
+    await row(page, 'Harbor storm surge').locator('ion-item .item-native').focus();
+    await page.keyboard.press('Shift+F10');
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Shutdown' }).waitFor({ state: 'visible' });
+    expect(page.url()).toBe(before);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 

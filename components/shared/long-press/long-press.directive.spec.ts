@@ -146,3 +146,48 @@ describe.each(MODES)(
     });
   },
 );
+
+describe('appLongPress from the keyboard', () => {
+  let fixture: ComponentFixture<RowComponent>;
+  let vibrate: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vibrate = vi.fn(async () => {});
+    TestBed.configureTestingModule({
+      imports: [SharedComponentsModule],
+      declarations: [RowComponent],
+      providers: [{ provide: HAPTICS, useValue: { vibrate } }],
+    });
+    fixture = TestBed.createComponent(RowComponent);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => fixture.destroy());
+
+  /** Presses a key on the row; gives the key event. */
+  const press = (key: string, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+    (fixture.nativeElement.querySelector('button') as HTMLButtonElement).dispatchEvent(event);
+    return event;
+  };
+
+  it.each([
+    ['the context-menu key', 'ContextMenu', false],
+    ['Shift+F10', 'F10', true],
+  ])('%s emits at once with its event, and no tap', (_case, key, shift) => {
+    const event = press(key, shift);
+    expect(fixture.componentInstance.pressed).toEqual([event]);
+    expect(event.defaultPrevented).toBe(true);
+    expect(fixture.componentInstance.taps).toBe(0);
+  });
+
+  it.each([
+    ['F10 alone', 'F10', false],
+    ['Enter', 'Enter', false],
+    ['a letter', 'a', true],
+  ])('%s is left alone', (_case, key, shift) => {
+    const event = press(key, shift);
+    expect(fixture.componentInstance.pressed).toEqual([]);
+    expect(event.defaultPrevented).toBe(false);
+  });
+});

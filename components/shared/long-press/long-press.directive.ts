@@ -29,7 +29,9 @@ const POINTER_EVENTS = {
  * through pointer events. Ending the press earlier (release, move, leave, cancel) cancels it and
  * the press acts as a plain tap. Once a long press has fired, the events that end it are
  * swallowed (default prevented, propagation stopped), and so is the one click a browser still
- * sends after a pointer release, so that a long press never also acts as a tap.
+ * sends after a pointer release, so that a long press never also acts as a tap. From the
+ * keyboard, the context-menu key or Shift+F10 on the focused host is the long press: it emits
+ * `longPressed` with that key event at once.
  */
 @Directive({ selector: '[appLongPress]', standalone: false })
 export class LongPressDirective implements OnInit, OnDestroy {
@@ -54,6 +56,7 @@ export class LongPressDirective implements OnInit, OnDestroy {
     for (const end of events.end) this.listen(end, this.onEnd);
     // Capture phase: before the host's own click handlers and those of its children.
     this.listen('click', this.onClick, true);
+    this.listen('keydown', this.onKeyDown);
   }
 
   ngOnDestroy(): void {
@@ -83,6 +86,14 @@ export class LongPressDirective implements OnInit, OnDestroy {
       return;
     }
     if (this.fired) swallow(event);
+  };
+
+  private readonly onKeyDown = (event: Event): void => {
+    const { key, shiftKey } = event as KeyboardEvent;
+    if (key !== 'ContextMenu' && !(key === 'F10' && shiftKey)) return;
+    event.preventDefault();
+    this.cancel();
+    this.longPressed.emit(event);
   };
 
   private readonly onClick = (event: Event): void => {

@@ -176,12 +176,15 @@ describe('choosing a play', () => {
     expect(await start(m)).toMatchObject({ roomName: 'Untitled', notifyInvitedPersonnel: false });
   });
 
-  it('an empty name disables "Start"', async () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks only', ' \t '],
+  ])('%s disables "Start" and sends nothing', async (_case, name) => {
     const m = await open();
     await choose(m, 'Flood response');
     const button = m.element.querySelector('.start-button') as HTMLElement & { disabled: boolean };
     expect(button.disabled).toBe(false);
-    m.dialog.newChannelName = '';
+    m.dialog.newChannelName = name;
     await m.redraw();
     expect(button.disabled).toBe(true);
     await m.dialog.create();

@@ -118,9 +118,9 @@ export class StartChannelModalComponent implements OnInit, OnDestroy {
     });
   }
 
-  /** Whether "Start" may be pressed. */
+  /** Whether "Start" may be pressed: a play is chosen and the name is more than blanks. */
   get canStart(): boolean {
-    return !!this.selected?._id && this.newChannelName !== '';
+    return !!this.selected?._id && this.newChannelName.trim() !== '';
   }
 
   async ngOnInit(): Promise<void> {
