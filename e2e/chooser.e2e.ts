@@ -132,3 +132,34 @@ describe('the resync page', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the resync-required dialog', () => {
+  it('opens at start when the flag is set; "Re-sync now" clears the data and comes back', async () => {
+    const { page, errors } = await suite.openPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page);
+    await expectOrgsList(page);
+    await page.locator('orgs-list-page ion-item', { hasText: ORG_NAME }).click();
+    await page.waitForURL(`**/orgs/${ORG}`);
+    await page.evaluate(() => localStorage.setItem('vantrel_hb_resync_required', 'true'));
+    await page.reload();
+
+    const dialog = page.locator('hb-resync-required-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await page.screenshot({ path: join(ARTIFACTS, 'resync-required.png') });
+    for (const name of ['Later', 'Re-sync now']) {
+      const box = await dialog.getByRole('button', { name }).boundingBox();
+      expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    }
+    const loads = documentLoads(page);
+    await dialog.getByRole('button', { name: 'Re-sync now' }).click();
+    await expect.poll(() => loads.length, { timeout: 30_000 }).toBe(1);
+    await page.waitForURL(`**/orgs/${ORG}`);
+    await page.locator('hb-channels-list-page').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('vantrel_hb_resync_required'))).toBe(
+      null,
+    );
+    expect(await dialog.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

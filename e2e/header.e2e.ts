@@ -95,6 +95,12 @@ describe('the offline dot', () => {
     await suite.api.stop();
     await dot.waitFor({ state: 'visible' });
     await header(page).screenshot({ path: join(ARTIFACTS, 'header-offline.png') });
+    // A 44 px target, and a white ring that sets the red dot off the blue toolbar.
+    const button = await header(page).locator('online-indicator ion-button').boundingBox();
+    expect(Math.min(button?.width ?? 0, button?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    expect(await dot.evaluate((el) => getComputedStyle(el).boxShadow)).toContain(
+      'rgb(255, 255, 255)',
+    );
 
     await header(page).locator('online-indicator ion-button').click();
     const toast = page.locator('ion-toast');

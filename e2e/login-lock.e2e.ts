@@ -57,6 +57,10 @@ describe('sign-in with the app lock', () => {
     expect(await cover.textContent()).toContain(
       'The app is locked. If you cannot unlock, please logout and then login again.',
     );
+    for (const name of ['Unlock', 'Logout']) {
+      const box = await cover.getByRole('button', { name }).boundingBox();
+      expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    }
 
     await cover.getByRole('button', { name: 'Unlock' }).click();
     await typePin(page, 'Enter PIN to Unlock');

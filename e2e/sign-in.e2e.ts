@@ -107,6 +107,9 @@ describe('password sign-in', () => {
     await page.goto(`${suite.appUrl}/login`);
     await page.locator('login-page ion-input[name="username"]').waitFor({ state: 'visible' });
     await page.screenshot({ path: join(ARTIFACTS, 'sign-in.png') });
+    // The lock toggle takes the whole 44 px row as its target.
+    const toggle = await page.locator('ion-toggle[name="enableLock"]').boundingBox();
+    expect(toggle?.height).toBeGreaterThanOrEqual(44);
     await submitPasswordForm(page, suite.api.credentials, false);
     await expectOrgsList(page);
     const paths = await historyPaths(page);
@@ -127,6 +130,8 @@ describe('second factor', () => {
     const code = page.locator('ion-input[name="otp"] input');
     await code.waitFor({ state: 'visible' });
     await page.screenshot({ path: join(ARTIFACTS, 'sign-in-second-factor.png') });
+    const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
+    expect(Math.min(back?.width ?? 0, back?.height ?? 0)).toBeGreaterThanOrEqual(44);
     const submit = page.getByRole('button', { name: 'Sign in', exact: true });
 
     await code.fill('000000');
