@@ -12,13 +12,14 @@ import { AuthGuard } from './guards/auth.guard';
 import { LastUsedOrgGuard } from './guards/last-used-org.guard';
 import { LoginResolver, RESOLVED_LOGIN_KEY } from './guards/login.resolver';
 import { provideOverlayControllers } from './overlay-routes';
+import { TEST_ROUTES } from './test-routes';
 
 const loadOrgsList = () =>
   import('../screens/orgs-list/orgs-list-page.module').then((m) => m.OrgsListPageModule);
 
 /**
  * The root routes, in matching order; every page below them is a lazily loaded module, given the
- * modal and popover controllers by its route. Any other address goes to the empty path.
+ * modal and popover controllers by its route.
  */
 export const APP_ROUTES: Routes = provideOverlayControllers([
   { path: 'orgs', loadChildren: loadOrgsList, canActivate: mapToCanActivate([AuthGuard]) },
@@ -50,9 +51,18 @@ export const APP_ROUTES: Routes = provideOverlayControllers([
     loadChildren: loadOrgsList,
     canActivate: mapToCanActivate([LastUsedOrgGuard]),
   },
-  // An address the app does not know (an old link, a typo) starts over at the empty path.
-  { path: '**', redirectTo: '' },
 ]);
+
+/**
+ * Every route the router knows, in matching order: the root routes, the test pages of test builds,
+ * and last an address the app does not know (an old link, a typo), which starts over at the empty
+ * path.
+ */
+const ALL_ROUTES: Routes = [
+  ...APP_ROUTES,
+  ...provideOverlayControllers(TEST_ROUTES),
+  { path: '**', redirectTo: '' },
+];
 
 /**
  * The router set up with the root routes, and the resolver of the signed-out pages. A navigation
@@ -63,7 +73,7 @@ export const APP_ROUTES: Routes = provideOverlayControllers([
   imports: [RouterModule],
   exports: [RouterModule],
   providers: [
-    provideRouter(APP_ROUTES, withNavigationErrorHandler(redirectAfterNavigationFailure)),
+    provideRouter(ALL_ROUTES, withNavigationErrorHandler(redirectAfterNavigationFailure)),
     LoginResolver,
   ],
 })

@@ -7,7 +7,7 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy, ROUTES } from '@angular/router';
+import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { configureClearLocalData, type ClearLocalDataDeps } from '../client/clear-local-data';
 import { DatabaseSyncManager, refusalText, type PushRefusal } from '../client/sync';
@@ -22,11 +22,9 @@ import { provideIonicCore } from './ionic-providers';
 import { IonicSharedModule } from './ionic-shared.module';
 import { LockScreenModule } from './lock-screen/lock-screen.module';
 import { RESYNC_REQUIRED_WATCH } from './org.service.tokens';
-import { provideOverlayControllers } from './overlay-routes';
 import { PushNotificationsService } from './push-notifications.service';
 import { ResyncRequiredService } from './resync/resync-watch.service';
 import { loadRuntime } from './runtime-loader';
-import { TEST_ROUTES } from './test-routes';
 
 /**
  * The app's database sync manager over the bus service's bus and outgoing queue. Clearing the
@@ -80,7 +78,6 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
     provideHttpClient(),
     provideIonicCore({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: ROUTES, multi: true, useValue: provideOverlayControllers(TEST_ROUTES) },
     ...APP_SERVICE_PROVIDERS,
   ],
   bootstrap: [AppComponent],
