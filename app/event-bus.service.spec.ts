@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import type { EventBus } from '../client/bus';
 import type { ConnectionStatus, TransportFrame } from '../client/bus';
 import type { BusMessage } from '../client/bus';
-import { statusOf } from '../client/errors';
+import { statusOf, VossaError } from '../client/errors';
 import { EventEmitter } from '../client/event-emitter';
 import { setLogSink } from '../client/logger';
 import { LoginManager } from '../client/login-manager';
@@ -488,6 +488,18 @@ describe('EventBusService upload', () => {
       .flush({ error: { message: 'File too large' } }, { status: 413, statusText: 'Too large' });
     expect(result.error).toBeInstanceOf(HttpErrorResponse);
     expect((result.error as HttpErrorResponse).error.error.message).toBe('File too large');
+  });
+
+  it('fails with 503 and a readable text when the request gets no reply at all', async () => {
+    const service = await signedInService();
+    const result = collect(
+      service.upload(CHANNEL, { type: 'file', action: 'save' }, { type: 'file', file: textFile() }),
+    );
+    await settle();
+    http.expectOne(UPLOAD_URL).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    expect(result.error).toBeInstanceOf(VossaError);
+    expect(statusOf(result.error)).toBe(503);
+    expect((result.error as Error).message).toBe('The server cannot be reached');
   });
 
   it.each<[string, () => Promise<EventBusService>, string, unknown, number]>([

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { filter, from, map, Observable, switchMap } from 'rxjs';
+import { catchError, filter, from, map, Observable, switchMap, throwError } from 'rxjs';
 import { appConfig } from '../client/app-config';
 import { isSelectedFile, type SelectedFile } from '../client/attachments';
 import type { EventBus } from '../client/bus';
@@ -34,6 +34,7 @@ import { LoginService } from './login.service';
 import {
   toUploadEvent,
   uploadDataHeader,
+  uploadFailure,
   uploadRequest,
   uploadUrl,
   type UploadContent,
@@ -179,7 +180,8 @@ export class EventBusService {
    * Uploads one file to the signed-in server under the upload message. The token and the file
    * are read once, at the call; each subscription then sends one request, with "progress"
    * events when `reportProgress` is set and one "response" with the server's reply. A failure
-   * to get the token, to read the file or of the request ends the observable with that error.
+   * to get the token, to read the file or of the request ends the observable with that error;
+   * a request that got no reply ends it with 503, "The server cannot be reached".
    */
   upload(
     channel: string,
@@ -192,7 +194,11 @@ export class EventBusService {
     // Nobody may subscribe: the failure then belongs to no one and must not go unhandled.
     prepared.catch(() => undefined);
     return from(prepared).pipe(
-      switchMap((input) => this.http.request(uploadRequest(input))),
+      switchMap((input) =>
+        this.http
+          .request(uploadRequest(input))
+          .pipe(catchError((err: unknown) => throwError(() => uploadFailure(err, channel)))),
+      ),
       map(toUploadEvent),
       filter((event): event is UploadEvent => event !== undefined),
     );

@@ -4,7 +4,13 @@
  * `X-VOSSA-UPLOAD-DATA` header and the session's bearer token; and the mapping of the HTTP
  * client's events to upload events ("progress" with a whole percentage as text, "response").
  */
-import { HttpEventType, HttpHeaders, HttpRequest, type HttpEvent } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpRequest,
+  type HttpEvent,
+} from '@angular/common/http';
 import type { BusMessage } from '../client/bus';
 import { VossaError } from '../client/errors';
 import { parseName } from '../client/db';
@@ -115,4 +121,17 @@ export function toUploadEvent(event: HttpEvent<unknown>): UploadEvent | undefine
     default:
       return undefined;
   }
+}
+
+/**
+ * The failure of an upload request as its callers show it: a request that got no reply at all
+ * (status 0: no network, or the server cannot be reached) fails with 503 and a readable text in
+ * place of the HTTP client's technical one; a reply of the server keeps its HTTP error, body
+ * included.
+ */
+export function uploadFailure(err: unknown, channel: string): unknown {
+  if (err instanceof HttpErrorResponse && err.status === 0) {
+    return new VossaError({ status: 503, channel }, 'The server cannot be reached');
+  }
+  return err;
 }

@@ -453,7 +453,7 @@ describe('the main road, offline', { timeout: 240_000 }, () => {
       { name: 'pier.png', mimeType: 'image/png', buffer: png() },
     ]);
     await page.locator('hb-message-box .send-button').click();
-    await expectToast(page, 'Error while uploading: ');
+    await expectToast(page, 'Error while uploading: The server cannot be reached');
     await shot(manager, 'offline-6-upload-failed');
     const posts = page.locator('hb-updates hb-post-chat-renderer');
     expect(await posts.filter({ hasText: 'Pier photo' }).count()).toBe(0);
