@@ -1,5 +1,13 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, inject, Input } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  type AfterViewInit,
+  Component,
+  inject,
+  Input,
+  NgZone,
+  type OnDestroy,
+  ViewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +31,8 @@ export const TIMEZONE_LINE_HEIGHT = 48;
 /**
  * `timezone-select-dialog`: the world's time zones under country headers, with a search.
  * Closes with `{timezone}` ("Select", or null by "Clear") or with nothing (the close button).
+ * The list draws the lines its viewport shows, measured again whenever the viewport's size
+ * changes (it is still empty while the modal opens).
  */
 @Component({
   selector: 'timezone-select-dialog',
@@ -44,18 +54,35 @@ export const TIMEZONE_LINE_HEIGHT = 48;
     ClearToolbarComponent,
   ],
 })
-export class TimezoneSelectDialogComponent {
+export class TimezoneSelectDialogComponent implements AfterViewInit, OnDestroy {
   /** The zone selected; starts as the field's value. */
   selected: string | null = null;
   /** The lines shown: headers and zones. */
   lines: TimezoneLine[] = timezoneLines('');
   readonly lineHeight = TIMEZONE_LINE_HEIGHT;
 
+  @ViewChild(CdkVirtualScrollViewport) viewport: CdkVirtualScrollViewport | undefined;
+
   private opened: string | null = null;
   private readonly modals = inject(ModalController);
+  private readonly zone = inject(NgZone);
+  private resizeObserver: ResizeObserver | undefined;
 
   constructor() {
     addIcons({ close });
+  }
+
+  ngAfterViewInit(): void {
+    const viewport = this.viewport;
+    if (!viewport || typeof ResizeObserver !== 'function') return;
+    this.resizeObserver = new ResizeObserver(() =>
+      this.zone.run(() => viewport.checkViewportSize()),
+    );
+    this.resizeObserver.observe(viewport.elementRef.nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.resizeObserver?.disconnect();
   }
 
   /** The field's value when the dialog opened; setting it also selects it. */

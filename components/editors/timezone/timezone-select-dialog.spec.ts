@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { mapWorld, provideMapWorld, type MapWorld } from '../../map/testing/map-kit';
 import { cca2ToCountry, timezones } from '../../shared/timezones';
@@ -78,18 +78,22 @@ describe('the time-zone table and list', () => {
 describe('timezone-select-dialog', () => {
   let world: MapWorld;
   const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  /** The height every element reports. */
+  let viewportHeight = 480;
 
   beforeEach(() => {
     world = mapWorld();
     TestBed.configureTestingModule({ providers: provideMapWorld(world) });
     // jsdom lays nothing out: the list's viewport gets the height of a phone screen.
+    viewportHeight = 480;
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
-      get: () => 480,
+      get: () => viewportHeight,
     });
   });
   afterEach(() => {
     if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
+    vi.unstubAllGlobals();
   });
 
   function open(preSelected: unknown) {
@@ -106,6 +110,36 @@ describe('timezone-select-dialog', () => {
     const drawn = (fixture.nativeElement as HTMLElement).querySelectorAll('.timezone-line').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
+  });
+
+  it('draws the lines of the full viewport once it has grown from nothing, as in an opening modal', async () => {
+    const resized: (() => void)[] = [];
+    let observed = 0;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback);
+        }
+        observe() {
+          observed++;
+        }
+        disconnect() {}
+      },
+    );
+    viewportHeight = 0;
+    const fixture = open(null);
+    const drawn = async () => {
+      await fixture.whenStable();
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelectorAll('.timezone-line').length;
+    };
+    const early = await drawn();
+    expect(observed).toBe(1);
+    viewportHeight = 676;
+    for (const callback of resized) callback();
+    // 676 px of 48 px lines: at least 15 lines fill the grown viewport.
+    expect(await drawn()).toBeGreaterThanOrEqual(Math.max(15, early + 1));
   });
 
   it('keeps "Select" off until another zone is chosen', () => {
