@@ -52,7 +52,7 @@ export abstract class ItemDetailPage<T extends EditableItem> implements OnDestro
     frame: 'name-frame',
     label: () => this.nameLabel,
     value: () => this.item?.name,
-    field: () => NAME_FIELD as FieldTemplate,
+    field: () => this.nameField(),
     save: (event) => this.updateItemName(event),
   };
   /** The built-in fields, in order: the name alone unless a page adds its own. */
@@ -99,6 +99,16 @@ export abstract class ItemDetailPage<T extends EditableItem> implements OnDestro
   /** The name field's label: the template's, else "Name". */
   get nameLabel(): string {
     return textOf(this.template?.['nameLabel']) || 'Name';
+  }
+
+  /** The name's editor template; it carries the label, which names the editor and its pop-up. */
+  private nameFieldTemplate: FieldTemplate = { ...NAME_FIELD, label: 'Name' };
+
+  /** The name's editor template for the current label, the same object while it holds. */
+  private nameField(): FieldTemplate {
+    const label = this.nameLabel;
+    if (this.nameFieldTemplate.label !== label) this.nameFieldTemplate = { ...NAME_FIELD, label };
+    return this.nameFieldTemplate;
   }
 
   ngOnDestroy(): void {

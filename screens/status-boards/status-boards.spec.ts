@@ -131,10 +131,14 @@ describe('status-board-details', () => {
   it.each([
     { nameLabel: undefined, label: 'Name' },
     { nameLabel: 'Call sign', label: 'Call sign' },
-  ])('labels the name field "$label"', async ({ nameLabel, label }) => {
+  ])('labels the name field and its editor "$label"', async ({ nameLabel, label }) => {
     const fixture = await openTruck({ ...VEHICLES, nameLabel });
     const frame = fixture.debugElement.query(By.css('.name-frame')).nativeElement as HTMLElement;
     expect(frame.textContent?.trim().toLowerCase()).toContain(label.toLowerCase());
+    // The editor's control and its pop-up are named by the same label.
+    const control = frame.querySelector('[role="button"]');
+    expect(control?.getAttribute('aria-label')).toBe(`Edit ${label}`);
+    expect(nameEditor(fixture).template.label).toBe(label);
     expect(header(fixture).title).toBe('Truck 7');
   });
 
