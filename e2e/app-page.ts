@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { SeedCredentials } from '../server/seed/seed-credentials';
 
@@ -160,4 +160,15 @@ export async function typePin(page: Page, prompt: string): Promise<void> {
 export async function expectOrgsList(page: Page): Promise<void> {
   await page.locator('orgs-list-page ion-item', { hasText: ORG }).waitFor({ state: 'visible' });
   expect(pathOf(page)).toBe('/orgs');
+}
+
+/**
+ * Every control the selectors name in the scope is a target at least 44 px high, once the
+ * overlay holding it has come to rest.
+ */
+export async function expectTallTargets(scope: Locator, selectors: string[]): Promise<void> {
+  for (const selector of selectors) {
+    const height = async () => (await scope.locator(selector).boundingBox())?.height ?? 0;
+    await expect.poll(height, { message: selector }).toBeGreaterThanOrEqual(44);
+  }
 }

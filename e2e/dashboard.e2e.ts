@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withRawDB } from '../store/databases';
-import { openSeededIncident, ORG } from './app-page';
+import { expectTallTargets, openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // The incident's dashboard and situation page in the production build against the stand-in
@@ -62,6 +62,7 @@ describe('the dashboard and the situation page', () => {
     await status.locator('[role="button"]').click();
     const dialog = page.locator('hb-iedit-channel-status-dialog');
     await dialog.locator('ion-radio', { hasText: 'Monitoring' }).click();
+    await expectTallTargets(dialog, ['.channel-status-cancel', '.channel-status-save']);
     await page.screenshot({ path: join(ARTIFACTS, 'dashboard-status-dialog.png') });
     await dialog.locator('.channel-status-save').click();
     await dialog.waitFor({ state: 'detached' });
@@ -93,6 +94,7 @@ describe('the dashboard and the situation page', () => {
     const popup = page.locator('ion-modal.iedit-popup');
     await popup.locator('.iedit-popup-save').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
+    await expectTallTargets(popup, ['.iedit-popup-cancel', '.iedit-popup-save']);
     await popup.locator('ion-input input').fill('1500');
     await popup.locator('.iedit-popup-save').click();
     await popup.waitFor({ state: 'detached' });

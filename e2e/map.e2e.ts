@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppPage } from './app-page';
+import { expectTallTargets, type AppPage } from './app-page';
 import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
 import { useBrowserSuite } from './browser-suite';
 
@@ -188,6 +188,16 @@ describe('maps in the browser', () => {
 
     await search.click();
     await search.fill('coffee');
+    // The active search covers the whole map, the map's own controls included.
+    await dialog.locator('.search-bar-suggestions ion-item').first().waitFor();
+    const control = await dialog.locator('.basemap-plugin-control').boundingBox();
+    if (!control) throw new Error('No basemap control');
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.search-bar-map-plugin-host'),
+      [control.x + control.width / 2, control.y + control.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await expectTallTargets(dialog, ['.iedit-location-clear', '.iedit-location-save']);
     await dialog.locator('.search-bar-suggestions ion-item', { hasText: 'coffee' }).click();
     const markers = dialog.locator('.leaflet-marker-pane .hb-marker-icon');
     await expect.poll(() => markers.count(), { timeout: 10000 }).toBe(4);
@@ -208,8 +218,11 @@ describe('maps in the browser', () => {
     const before = (await updates(page)).length;
     await page.locator('hb-iform [aria-label="Edit Time zone"]').click();
     const dialog = page.locator('timezone-select-dialog');
+    // The list fills the dialog's height (14 lines of 48 px on a phone), not just its first lines.
+    await expect.poll(() => dialog.locator('.timezone-line').count()).toBeGreaterThanOrEqual(14);
     await dialog.locator('ion-searchbar input').fill('kabul');
     await dialog.locator('.timezone-row', { hasText: 'Asia/Kabul' }).click();
+    await expectTallTargets(dialog, ['.timezone-clear', '.timezone-select']);
     await dialog.locator('.timezone-select').click();
     expect(await lastUpdate(page, before + 1)).toEqual({ zone: 'Asia/Kabul' });
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrgPersonnelDBName } from '../client/db';
 import { generateNamedId } from '../client/ids';
-import { openSeededIncident, ORG } from './app-page';
+import { expectTallTargets, openSeededIncident, ORG } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 import { storedCopy } from './stand-in-server';
 
@@ -72,6 +72,11 @@ describe('a signed status-board item', () => {
 
     await page.locator('status-board-details standard-header .more-button').click();
     await page.locator('ion-action-sheet button', { hasText: 'Unlock document' }).click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).waitFor({ state: 'visible' });
+    await expectTallTargets(page.locator('ion-alert'), [
+      '.alert-button:has-text("Cancel")',
+      '.alert-button:has-text("Confirm")',
+    ]);
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
     await expect
       .poll(() =>

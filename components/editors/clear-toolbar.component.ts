@@ -31,7 +31,8 @@ import { trash } from 'ionicons/icons';
       </ion-buttons>
     </ion-toolbar>
   `,
-  styles: ':host { display: block; }',
+  // "Clear" is a 44 px target; the dialog sizes its own buttons.
+  styles: ':host { display: block; } ion-button { min-height: 44px; }',
   imports: [IonToolbar, IonButtons, IonButton, IonIcon],
 })
 export class ClearToolbarComponent {
