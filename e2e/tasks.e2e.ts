@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openSeededIncident, ORG } from './app-page';
+import { addButtonClearance } from './add-button-clearance';
 import { useBrowserSuite } from './browser-suite';
 import { storedCopy } from './stand-in-server';
 
@@ -25,6 +26,12 @@ const task = (n: number, name: string, status: string, bundleId = EVACUATION) =>
   bundleId,
   data: { notes: 'first note' },
 });
+/** A list long enough to run under the add button at phone size. */
+const NIGHT = 'task_bundle~response~e2e00027!000000000000002';
+const NIGHT_TASKS = Array.from({ length: 16 }, (_, i) => ({
+  ...task(0, `Night round ${i + 1}`, 'todo', NIGHT),
+  _id: `task~response~e2e00027!0000000000001${String(i).padStart(2, '0')}`,
+}));
 const SANDBAGS = task(2, 'Sandbag the quay', 'todo');
 const GATE = task(3, 'Close the marina gate', 'done');
 const RADIO = task(4, 'Check the radios', 'no-such-status');
@@ -34,6 +41,8 @@ const suite = useBrowserSuite({
   databases: {
     [ROOM]: [
       { _id: LATER, $doctype: 'task_bundle', $subtype: 'response', name: 'Later', order: [] },
+      { _id: NIGHT, $doctype: 'task_bundle', $subtype: 'response', name: 'Night', order: [] },
+      ...NIGHT_TASKS,
       SANDBAGS,
       GATE,
       RADIO,
@@ -97,6 +106,15 @@ describe('task lists', () => {
     await expect
       .poll(async () => (await rows(page))[1])
       .toEqual(['Sandbag the quay', 'warning', 'none', true]);
+    await page.close();
+  });
+
+  it('keeps the last task of a long list clear of the add button', async () => {
+    const page = await openAt(`/tasks/${TEMPLATE}/bundles/${NIGHT}`);
+    await expect.poll(async () => (await rows(page)).length).toBe(NIGHT_TASKS.length);
+    await expect
+      .poll(() => addButtonClearance(page, 'task-list', 'ion-item.task-row'))
+      .toBeGreaterThanOrEqual(0);
     await page.close();
   });
 });
