@@ -12,6 +12,7 @@ import {
   typePin,
 } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { contrast } from './contrast';
 
 // What a new user meets in the first hour, in the production build against the stand-in
 // server: deep links opened cold on a device that never opened the organisation, online and
@@ -139,19 +140,6 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
     .poll(() => dialog.locator('.pin-error').textContent(), { timeout: 10_000 })
     .not.toContain('Try again in');
   for (const digit of digits) await dialog.locator(`.pin-key[data-digit="${digit}"]`).click();
-}
-
-/** The WCAG contrast ratio of two CSS colours as the browser computes them ("rgb(r, g, b)"). */
-function contrast(foreground: string, background: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 describe('the app lock after wrong PINs', () => {

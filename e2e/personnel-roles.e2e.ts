@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openSeededIncident, ORG, pathOf } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { addButtonClearance } from './add-button-clearance';
+import { contrast } from './contrast';
 import { storedCopy } from './stand-in-server';
 
 // The personnel and roles pages and their pickers in the production build against the stand-in
@@ -75,6 +77,16 @@ describe('the org chart', () => {
     await manager.context().close();
     await responder.context().close();
   });
+
+  it('keeps the last row of a long chart clear of the add button on a small phone', async () => {
+    const page = await openAs('manager', '/roles');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.locator('roles-list .team-divider').first().waitFor({ state: 'visible' });
+    await expect
+      .poll(() => addButtonClearance(page, 'roles-list', 'ion-item'))
+      .toBeGreaterThanOrEqual(0);
+    await page.context().close();
+  });
 });
 
 describe('the role picker', () => {
@@ -88,6 +100,16 @@ describe('the role picker', () => {
     // The modal slides in; the picture is taken once it has come to rest.
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(ARTIFACTS, 'role-picker.png') });
+    // The team headings are readable text on the picker's background.
+    const headings = await picker.locator('.team-divider').evaluateAll((dividers) =>
+      dividers.map((divider) => ({
+        color: getComputedStyle(divider.querySelector('ion-label') ?? divider).color,
+        background: getComputedStyle(divider).backgroundColor,
+      })),
+    );
+    expect(headings.length).toBeGreaterThan(0);
+    for (const { color, background } of headings)
+      expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
     await picker.locator('.clear-button').click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => role.textContent().then((t) => t?.trim())).toBe('');
