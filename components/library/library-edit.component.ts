@@ -35,7 +35,10 @@ export class LibraryEditComponent implements OnInit, OnDestroy {
 
   /** The entry, followed live. */
   itemStore: LiveItemStore<LibraryItem> | undefined;
-  readonly textField = Object.freeze({ type: 'text' });
+  /** The editor template of the name; its label names the editor and its pop-up. */
+  readonly nameField = Object.freeze({ type: 'text', label: 'Name' });
+  /** The editor template of a bookmark's link, labelled alike. */
+  readonly urlField = Object.freeze({ type: 'text', label: 'Link URL' });
   readonly fileField = Object.freeze({ type: 'file' });
 
   private readonly liveItemStoreService = inject(LiveItemStoreService);

@@ -589,10 +589,22 @@ describe("the organisation's library", () => {
 
 describe('library-edit', () => {
   it.each([
-    { kind: 'dir', fields: ['Name'], icon: 'fa fa-bookmark', inFolder: false },
-    { kind: 'bookmark', fields: ['Name', 'Link URL'], icon: 'fa fa-bookmark', inFolder: true },
-    { kind: 'document', fields: ['Name', 'File'], icon: 'fa fa-file-o', inFolder: false },
-  ])('a $kind shows $fields', async ({ kind, fields, icon, inFolder }) => {
+    { kind: 'dir', fields: ['Name'], texts: ['Name'], icon: 'fa fa-bookmark', inFolder: false },
+    {
+      kind: 'bookmark',
+      fields: ['Name', 'Link URL'],
+      texts: ['Name', 'Link URL'],
+      icon: 'fa fa-bookmark',
+      inFolder: true,
+    },
+    {
+      kind: 'document',
+      fields: ['Name', 'File'],
+      texts: ['Name'],
+      icon: 'fa fa-file-o',
+      inFolder: false,
+    },
+  ])('a $kind shows $fields', async ({ kind, fields, texts, icon, inFolder }) => {
     const item = entry(kind, 1, {
       name: 'Entry',
       directory: inFolder ? ID('dir', 5) : '',
@@ -602,6 +614,13 @@ describe('library-edit', () => {
       .queryAll(By.directive(IformFieldComponent))
       .map((field) => (field.componentInstance as IformFieldComponent).label);
     expect(labels).toEqual(fields);
+    // The text editors are named by their fields.
+    const controls = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll(
+        '.name-field [role="button"], .url-field [role="button"]',
+      ),
+    ].map((control) => control.getAttribute('aria-label'));
+    expect(controls).toEqual(texts.map((text) => `Edit ${text}`));
     expect(header(fixture)).toEqual({
       title: 'Entry',
       icon,

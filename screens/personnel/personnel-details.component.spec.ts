@@ -78,6 +78,14 @@ describe('personnel-details', () => {
     },
   );
 
+  it('names the name and e-mail editors by their fields', async () => {
+    const host = await open(IDS.lee);
+    const controls = [
+      ...host.querySelectorAll('.name-frame [role="button"], .email-frame [role="button"]'),
+    ].map((control) => control.getAttribute('aria-label'));
+    expect(controls).toEqual(['Edit Name', 'Edit Contact email']);
+  });
+
   it('saves the name, the e-mail and the template fields onto the record as stored', async () => {
     await open(IDS.lee);
     // Each edit starts from the record as the store brought the one before back.

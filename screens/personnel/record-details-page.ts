@@ -16,6 +16,12 @@ import type { EditableRecord, RecordEditor } from './record-editor';
 /** The field template of the plain text editors. */
 export const TEXT_FIELD = Object.freeze({ type: 'text' });
 
+/** The editor templates of the records' text fields; each label names its editor and pop-up. */
+export const TEXT_FIELDS = Object.freeze({
+  name: Object.freeze({ type: 'text', label: 'Name' }),
+  emailContact: Object.freeze({ type: 'text', label: 'Contact email' }),
+});
+
 /** The organisation templates a detail page can show. */
 export type RecordTemplateKey = 'personnelTemplate' | 'personnelRoleTemplate';
 
@@ -25,6 +31,8 @@ const log = logger.child({ component: 'RecordDetailsPage' });
 @Directive()
 export abstract class RecordDetailsPage<T extends EditableRecord> {
   readonly textField = TEXT_FIELD;
+  /** The editor templates of the name and the contact email. */
+  readonly textFields = TEXT_FIELDS;
   /** Saves and deletes the record. */
   abstract readonly editor: RecordEditor<T>;
   protected readonly globalStores = inject(GlobalStoreService);

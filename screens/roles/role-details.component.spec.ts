@@ -100,6 +100,18 @@ describe('role-details', () => {
     },
   );
 
+  it('names its editors and choices by their fields', async () => {
+    const host = await open(IDS.driver);
+    const controls = [...host.querySelectorAll('hb-iform-section [role="button"]')].map((control) =>
+      control.getAttribute('aria-label'),
+    );
+    expect(controls).toEqual([
+      'Edit Name',
+      'Choose the parent team',
+      'Choose the assigned personnel',
+    ]);
+  });
+
   it('shows the assigned people and redraws when an assignment comes back', async () => {
     const host = await open(IDS.fleet);
     expect(assignedNames(host)).toEqual(['Sam']);

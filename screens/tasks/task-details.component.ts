@@ -13,6 +13,11 @@ import {
 } from '../status-boards';
 import { statusListOf } from './task-template-store';
 
+/** The label of the status field. */
+const STATUS_LABEL = 'Status';
+/** The label of the task-list field. */
+const SECTION_LABEL = 'Section';
+
 /** A task as its details page reads it. */
 export type DetailedTask = EditableItem & { status?: unknown; bundleId?: string };
 
@@ -43,23 +48,26 @@ export class TaskDetailsComponent
   bundlesStore: GlobalStore<TaskBundleDocument> | undefined;
   /** The options of "Section", from the latest change of the task lists. */
   bundlesAsOptions: SectionOption[] | undefined;
-  /** The field template of the status: a select of the template's statuses. */
-  statusField: FieldTemplate = { type: 'select', options: [] };
-  /** The field template of the task list: a select of the template's lists. */
-  sectionField: FieldTemplate = { type: 'select', options: undefined };
+  /**
+   * The field template of the status: a select of the template's statuses. Its label names the
+   * editor and the title of its pop-up.
+   */
+  statusField: FieldTemplate = { type: 'select', label: STATUS_LABEL, options: [] };
+  /** The field template of the task list: a select of the template's lists, labelled alike. */
+  sectionField: FieldTemplate = { type: 'select', label: SECTION_LABEL, options: undefined };
   /** The name, the status and the task list, in order. */
   override readonly fieldRows: readonly ItemFieldRow[] = [
     this.nameRow,
     {
       frame: 'status-frame',
-      label: () => 'Status',
+      label: () => STATUS_LABEL,
       value: () => this.item?.status,
       field: () => this.statusField,
       save: (event) => this.updateTaskStatus(event),
     },
     {
       frame: 'section-frame',
-      label: () => 'Section',
+      label: () => SECTION_LABEL,
       value: () => this.item?.bundleId,
       field: () => this.sectionField,
       save: (event) => this.updateTaskSection(event),
@@ -89,7 +97,11 @@ export class TaskDetailsComponent
     if (!taskType || !this.openItem('taskId')) return;
     this.followTemplates((templates) => {
       this.template = this.templateOf(templates, this.templateId);
-      this.statusField = { type: 'select', options: statusListOf(this.template) };
+      this.statusField = {
+        type: 'select',
+        label: STATUS_LABEL,
+        options: statusListOf(this.template),
+      };
     });
     const bundles = this.globalStoreService.makeStore(this.channel, [
       'task_bundle',
@@ -100,7 +112,7 @@ export class TaskDetailsComponent
         label: textOf(list['name']),
         value: list._id,
       }));
-      this.sectionField = { type: 'select', options: this.bundlesAsOptions };
+      this.sectionField = { type: 'select', label: SECTION_LABEL, options: this.bundlesAsOptions };
     });
     this.bundlesStore = bundles;
   }

@@ -291,14 +291,24 @@ describe('task-details', () => {
       expect.stringContaining('status'),
       expect.stringContaining('section'),
     ]);
-    expect(editor(fixture, 'status-frame').template).toEqual({ type: 'select', options: STATUSES });
+    expect(editor(fixture, 'status-frame').template).toEqual({
+      type: 'select',
+      label: 'Status',
+      options: STATUSES,
+    });
     expect(editor(fixture, 'section-frame').template).toEqual({
       type: 'select',
+      label: 'Section',
       options: [
         { label: 'First hour', value: LIST_A._id },
         { label: 'Later', value: LIST_B._id },
       ],
     });
+    // Each editor is named by its field, for screen readers and as its pop-up's title.
+    const controls = fixture.debugElement
+      .queryAll(By.css('.status-frame [role="button"], .section-frame [role="button"]'))
+      .map((control) => (control.nativeElement as HTMLElement).getAttribute('aria-label'));
+    expect(controls).toEqual(['Edit Status', 'Edit Section']);
   });
 
   it.each([
