@@ -190,6 +190,9 @@ describe('signature fields', () => {
     await expect.poll(async () => (await canvas.boundingBox())?.width).toBe(box.width);
     await drawZigzag(page, (await canvas.boundingBox())!);
     await expect.poll(() => inkedPixels(canvas)).toBeGreaterThan(100);
+    // The toggle with its label is a 44 px target.
+    const toggleBox = await dialog.locator('ion-toggle.set-as-default').boundingBox();
+    expect(toggleBox?.height).toBeGreaterThanOrEqual(44);
     await dialog.locator('ion-toggle.set-as-default').click();
     await expect
       .poll(() =>
