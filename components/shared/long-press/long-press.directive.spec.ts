@@ -22,6 +22,16 @@ class RowComponent {
 
 const touchHandler = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'ontouchstart')!;
 
+/** The test row, with `vibrate` as the device's haptics. */
+function createRow(vibrate: ReturnType<typeof vi.fn>): ComponentFixture<RowComponent> {
+  TestBed.configureTestingModule({
+    imports: [SharedComponentsModule],
+    declarations: [RowComponent],
+    providers: [{ provide: HAPTICS, useValue: { vibrate } }],
+  });
+  return TestBed.createComponent(RowComponent);
+}
+
 const MODES = [
   {
     mode: 'touch',
@@ -54,12 +64,7 @@ describe.each(MODES)(
       expect('ontouchstart' in document.documentElement).toBe(true);
       if (!touch) delete (HTMLElement.prototype as { ontouchstart?: unknown }).ontouchstart;
       vibrate = vi.fn(async () => {});
-      TestBed.configureTestingModule({
-        imports: [SharedComponentsModule],
-        declarations: [RowComponent],
-        providers: [{ provide: HAPTICS, useValue: { vibrate } }],
-      });
-      fixture = TestBed.createComponent(RowComponent);
+      fixture = createRow(vibrate);
     });
 
     afterEach(() => {
@@ -153,12 +158,7 @@ describe('appLongPress from the keyboard', () => {
 
   beforeEach(() => {
     vibrate = vi.fn(async () => {});
-    TestBed.configureTestingModule({
-      imports: [SharedComponentsModule],
-      declarations: [RowComponent],
-      providers: [{ provide: HAPTICS, useValue: { vibrate } }],
-    });
-    fixture = TestBed.createComponent(RowComponent);
+    fixture = createRow(vibrate);
     fixture.detectChanges();
   });
 
