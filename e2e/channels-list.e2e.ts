@@ -8,7 +8,7 @@ import {
   seededRoomChannel,
 } from '../screens/channels-list/testing/incident-seed';
 import { withRawDB } from '../store/databases';
-import { expectOrgsList, ORG, pathOf, signIn } from './app-page';
+import { expectOrgsList, expectTallTargets, ORG, pathOf, signIn } from './app-page';
 import { useBrowserSuite } from './browser-suite';
 
 // The organisation's incident list in the production build against the stand-in server: the
@@ -290,6 +290,25 @@ describe('shutting down', () => {
     await dialog.getByRole('button', { name: 'Shutdown' }).click();
     await toast(page, 'Incident shut down');
     await row(page, 'Decide later drill').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('the end date opens the date-time editor, whose buttons are 44 px targets', async () => {
+    const { page, errors } = await openList();
+    await openShutdown(page, 'Harbor storm surge');
+    await page.locator('hb-incident-shutdown-dialog hb-iedit.end-date [role="button"]').click();
+    const popup = page.locator('ion-modal.iedit-popup');
+    const timeButton = 'ion-datetime [part~="time-button"]';
+    await popup.locator(timeButton).waitFor({ state: 'visible' });
+    await expectTallTargets(popup, [
+      '.iedit-popup-cancel',
+      '.iedit-popup-save',
+      timeButton,
+      'ion-datetime [part~="calendar-day"][part~="active"]',
+    ]);
+    await page.screenshot({ path: join(ARTIFACTS, 'channels-list-shutdown-end-date.png') });
+    await popup.locator('.iedit-popup-cancel').click();
+    await popup.waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { DateEditorBase } from './date-editor-base';
 @Component({
   selector: 'hb-iedit-date',
   templateUrl: './iedit-date-picker.html',
+  styleUrl: './iedit-date-picker.css',
   standalone: false,
 })
 export class IeditDateComponent extends DateEditorBase {

@@ -5,6 +5,7 @@ import { DateEditorBase } from './date-editor-base';
 @Component({
   selector: 'hb-iedit-datetime',
   templateUrl: './iedit-date-picker.html',
+  styleUrl: './iedit-date-picker.css',
   standalone: false,
 })
 export class IeditDatetimeComponent extends DateEditorBase {
