@@ -104,6 +104,31 @@ describe('the organisation chooser', () => {
     await expectOrgsList(page);
     expect(errors).toEqual([]);
   });
+
+  it('started with the server out of reach and nothing on the device, says it is offline', async () => {
+    const { page, errors } = await suite.openPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page);
+    await expectOrgsList(page);
+    const notice = page.locator('orgs-list-page .offline-text');
+
+    // The device holds only the organisations it has opened: none yet.
+    await suite.api.stop();
+    try {
+      await page.reload();
+      await notice.waitFor({ state: 'visible' });
+      expect((await notice.textContent())?.trim()).toBe(
+        'You are offline. Your organizations will be listed once the app is back online.',
+      );
+      expect(await page.locator('orgs-list-page .org-item').count()).toBe(0);
+      await page.screenshot({ path: join(ARTIFACTS, 'chooser-offline.png') });
+    } finally {
+      await suite.api.restart();
+    }
+    await page.locator('orgs-list-page .org-item').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await notice.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the resync page', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Component, ErrorHandler } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { ConnStatusManagerService } from '../../app/conn-status-manager.service';
 import { EventBusService } from '../../app/event-bus.service';
 import type { BusMessage } from '../../client/bus';
@@ -30,6 +30,7 @@ let followers: number;
 let readyArgs: unknown[][];
 let sent: SentRequest[];
 let reported: unknown[];
+let online: BehaviorSubject<boolean>;
 let fixture: ComponentFixture<OrgsListPageComponent>;
 
 function show(): ComponentFixture<OrgsListPageComponent> {
@@ -61,8 +62,8 @@ function show(): ComponentFixture<OrgsListPageComponent> {
       {
         provide: EventBusService,
         useValue: {
-          isOnline$: new Observable<boolean>((subscriber) => subscriber.next(true)),
-          eventBus: { isOnline: () => true },
+          isOnline$: online,
+          eventBus: { isOnline: () => online.value },
           request: (channel: string, message: BusMessage, options: unknown) => {
             const reply = defer<unknown>();
             sent.push({ channel, message, options, reply });
@@ -107,6 +108,7 @@ beforeEach(() => {
   readyArgs = [];
   sent = [];
   reported = [];
+  online = new BehaviorSubject(true);
 });
 
 afterEach(() => fixture?.destroy());
@@ -179,6 +181,48 @@ describe('OrgsListPageComponent', () => {
     const native = logout?.shadowRoot?.querySelector('.button-native');
     expect(native?.getAttribute('aria-label')).toBe('Sign out');
     expect(logout?.querySelector('ion-icon')?.getAttribute('name')).toBe('log-out');
+  });
+
+  describe('offline with nothing to list', () => {
+    const OFFLINE_TEXT =
+      'You are offline. Your organizations will be listed once the app is back online.';
+    const notice = () => element().querySelector('.offline-text')?.textContent?.trim();
+
+    it('says so before any reply and after an empty one, and not once back online', async () => {
+      online.next(false);
+      show();
+      expect(notice()).toBe(OFFLINE_TEXT);
+      ready();
+      await answer(sent[0], []);
+      expect(notice()).toBe(OFFLINE_TEXT);
+
+      online.next(true);
+      ready();
+      await answer(sent[1], [HARBOR]);
+      expect(notice()).toBeUndefined();
+      expect(names()).toEqual(['Harbor County']);
+    });
+
+    it.each([
+      ['offline, with organisations on the device', false, [HARBOR]],
+      ['online, with no organisation', true, []],
+    ])('says nothing %s', async (_name, isOnline, documents) => {
+      online.next(isOnline);
+      show();
+      ready();
+      await answer(sent[0], documents);
+      expect(notice()).toBeUndefined();
+    });
+
+    it('keeps the listed organisations when the connection drops', async () => {
+      show();
+      ready();
+      await answer(sent[0], [HARBOR]);
+      online.next(false);
+      fixture.detectChanges();
+      expect(notice()).toBeUndefined();
+      expect(names()).toEqual(['Harbor County']);
+    });
   });
 
   it.each([

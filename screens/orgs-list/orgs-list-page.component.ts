@@ -38,7 +38,9 @@ const PREFER_REMOTE = { syncOptions: { mode: SyncMode.PREFER_REMOTE } };
  * The organisation chooser: each time the connection is ready it asks for the signed-in user's
  * organisations and lists the latest reply as it comes, in its order; a tap opens one. It
  * follows readiness while it is the page on show (the page stack keeps it under an organisation
- * that was opened from it) and until it is removed.
+ * that was opened from it) and until it is removed. While the app is offline with nothing to
+ * list (the device holds only the organisations it has opened), it says so: the list comes
+ * once the connection is back.
  */
 @Component({
   selector: 'orgs-list-page',
@@ -54,6 +56,8 @@ export class OrgsListPageComponent implements OnInit, ViewWillEnter, ViewDidLeav
 
   private readonly connStatus = inject(ConnStatusManagerService);
   private readonly eventBus = inject(EventBusService);
+  /** The bus's online state, now and at every change. */
+  readonly isOnline$: Observable<boolean> = this.eventBus.isOnline$;
   /** Whether the page is the one on show. */
   private readonly shown = new BehaviorSubject(true);
 
