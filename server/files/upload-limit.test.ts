@@ -118,3 +118,64 @@ describe('upload size limit', () => {
     expect(blobFiles()).toHaveLength(before + 1);
   });
 });
+
+/**
+ * Opens an upload that announces `announced` bytes, writes a burst of body at once and reads
+ * nothing for a while, as a busy client does; then goes on writing a chunk every few
+ * milliseconds until `stopAfter` chunks (or for ever). Gives what it read and whether the server
+ * closed the connection before the client stopped.
+ */
+function burstUpload(stopAfter: number): Promise<{ reply: string; closedByServer: boolean }> {
+  return new Promise((resolve) => {
+    // Half-open: the client goes on writing after the server's end, as an upload in progress does.
+    const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
+    let reply = '';
+    let chunks = 0;
+    let stopped = false;
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+    socket.on('close', () => {
+      clearInterval(writer);
+      resolve({ reply, closedByServer: !stopped });
+    });
+    socket.write(
+      [
+        `POST /api/upload/${FLOOD} HTTP/1.1`,
+        `Host: 127.0.0.1:${server.port}`,
+        `Authorization: Bearer ${token}`,
+        `X-VOSSA-UPLOAD-DATA: ${JSON.stringify({ type: 'file', action: 'save' })}`,
+        'Content-Type: multipart/form-data; boundary=b',
+        // More than the client will send in the test's time.
+        `Content-Length: ${4096 * LIMIT}`,
+        '\r\n',
+      ].join('\r\n'),
+    );
+    socket.write(new Uint8Array(16 * LIMIT).fill(7));
+    socket.pause();
+    setTimeout(() => socket.resume(), 300);
+    const writer = setInterval(() => {
+      if (socket.destroyed) return;
+      if (++chunks > stopAfter) {
+        stopped = true;
+        clearInterval(writer);
+        socket.end();
+        return;
+      }
+      socket.write(new Uint8Array(LIMIT).fill(7));
+    }, 5);
+  });
+}
+
+describe('the refusal of an upload still being sent', () => {
+  it('reaches a client that sends a burst and reads late', async () => {
+    const { reply } = await burstUpload(40);
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply).toContain('The file is larger than the limit of 262144 bytes');
+  });
+
+  it('is followed by the server closing a connection whose client never stops', async () => {
+    const { reply, closedByServer } = await burstUpload(Number.POSITIVE_INFINITY);
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(closedByServer).toBe(true);
+  }, 15_000);
+});

@@ -36,6 +36,7 @@ import {
 import { storeFile, removeFile, type StoredAttachment } from './file-records';
 import { accountMetaFor, userForToken } from './file-request-context';
 import { hasFileRight } from './file-rights';
+import { closeGentlyAfterAnswer } from './lingering-close';
 import { requireChannel, segmentsAfter } from './path-segments';
 import { serverBusOf } from './server-bus-access';
 import { UPLOAD_DATA_HEADER, parseUploadMessage, type UploadMessage } from './upload-message';
@@ -219,8 +220,10 @@ export function registerUploadRoutes(
         }
         return reply.header('Cache-Control', 'no-store').send(attachment);
       } catch (err) {
-        // The rest of a refused body is not read: the connection closes after the answer.
+        // The rest of a refused body is not stored: the connection closes after the answer,
+        // gently, so that a client still sending reads the answer.
         void reply.header('Connection', 'close');
+        closeGentlyAfterAnswer(request.raw.socket);
         throw err;
       }
     });
