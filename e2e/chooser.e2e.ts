@@ -24,6 +24,15 @@ function signIn(page: Page): Promise<void> {
   return signInAs(page, suite.appUrl, suite.api.credentials, false);
 }
 
+/** A new page at phone size, signed in and showing the organisation chooser's list. */
+async function openSignedInAtPhoneSize() {
+  const opened = await suite.openPage();
+  await opened.page.setViewportSize({ width: 390, height: 844 });
+  await signIn(opened.page);
+  await expectOrgsList(opened.page);
+  return opened;
+}
+
 /** The addresses of every document the page loads, that is of each (re)start of the app. */
 function documentLoads(page: Page): string[] {
   const loads: string[] = [];
@@ -49,10 +58,7 @@ function listOwnFrames(page: Page): { count: number } {
 
 describe('the organisation chooser', () => {
   it('shows the organisation with the fallback logo, and a tap opens it', async () => {
-    const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page);
-    await expectOrgsList(page);
+    const { page, errors } = await openSignedInAtPhoneSize();
 
     const chooser = page.locator('orgs-list-page');
     expect((await chooser.locator('ion-title').textContent())?.trim()).toBe(
@@ -106,10 +112,7 @@ describe('the organisation chooser', () => {
   });
 
   it('started with the server out of reach and nothing on the device, says it is offline', async () => {
-    const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page);
-    await expectOrgsList(page);
+    const { page, errors } = await openSignedInAtPhoneSize();
     const notice = page.locator('orgs-list-page .offline-text');
 
     // The device holds only the organisations it has opened: none yet.
@@ -160,10 +163,7 @@ describe('the resync page', () => {
 
 describe('the resync-required dialog', () => {
   it('opens at start when the flag is set; "Re-sync now" clears the data and comes back', async () => {
-    const { page, errors } = await suite.openPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page);
-    await expectOrgsList(page);
+    const { page, errors } = await openSignedInAtPhoneSize();
     await page.locator('orgs-list-page ion-item', { hasText: ORG_NAME }).click();
     await page.waitForURL(`**/orgs/${ORG}`);
     await page.evaluate(() => localStorage.setItem('vantrel_hb_resync_required', 'true'));
