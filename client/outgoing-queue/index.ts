@@ -7,6 +7,7 @@ export {
 export { JsonFileQueueStore } from './file-queue-store';
 export { MemoryQueueStore } from './memory-queue-store';
 export {
+  isRefusal,
   OutgoingQueue,
   type EnqueueOptions,
   type OutgoingQueueOptions,

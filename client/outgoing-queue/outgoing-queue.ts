@@ -60,8 +60,11 @@ interface Waiter {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-/** A 4xx refusal that a later attempt cannot turn into a success. */
-function isRefusal(err: unknown): boolean {
+/**
+ * Whether the error is a 4xx refusal that a later attempt cannot turn into a success: the queue
+ * drops such a message and rejects its waiters with that error.
+ */
+export function isRefusal(err: unknown): boolean {
   const status = statusOf(err);
   return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }

@@ -138,6 +138,7 @@ export class DatabaseSyncManager extends EventEmitter {
       syncOptions: this.syncOptions,
       withDB: this.settings.withDB as unknown as WithRecoveryStore,
       onRefused: (dbName, pushed, result) => refusals.handle(dbName, pushed, result),
+      onDropped: (dbName, pushed, error) => refusals.report(dbName, pushed, error),
     });
     this.pusher.start();
     const withDB = this.settings.withDB as unknown as WithMarkerStore;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseEvents, type EventDocument } from '../database-events';
+import { VossaError } from '../errors';
 import { setLogLevel } from '../logger';
 import { LocalWritePusher, pushIdOf } from './local-write-pusher';
 import type { PushResult } from './sync-protocol';
@@ -15,6 +16,7 @@ function rig() {
   const queue = new FakeQueue();
   const guard = new RemoteWriteGuard();
   const refused: { dbName: string; pushed: Record<string, unknown>; result: PushResult }[] = [];
+  const dropped: { dbName: string; pushed: Record<string, unknown>; error: unknown }[] = [];
   const pusher = new LocalWritePusher({
     queue,
     events,
@@ -22,9 +24,10 @@ function rig() {
     syncOptions: { local: { master: true, room: true } },
     withDB: () => Promise.reject(new Error('no local database in this test')),
     onRefused: (dbName, pushed, result) => refused.push({ dbName, pushed, result }),
+    onDropped: (dbName, pushed, error) => dropped.push({ dbName, pushed, error }),
   });
   pusher.start();
-  return { events, queue, guard, pusher, refused };
+  return { events, queue, guard, pusher, refused, dropped };
 }
 
 const doc = (fields: Record<string, unknown>): EventDocument => ({
@@ -122,6 +125,36 @@ describe('pushing the app writes', () => {
         result: { _id: 'task~tpl~0lr1!abc', ok: false, error: refusal },
       },
     ]);
+  });
+
+  it('reports a push the server refused as a whole, and only a refusal', async () => {
+    const message = 'You are not authorized to access the channel.';
+    const cases: { failure: Error; reported: boolean }[] = [
+      { failure: new VossaError({ status: 403 }, message), reported: true },
+      { failure: new VossaError({ status: 400 }, message), reported: true },
+      { failure: new VossaError({ status: 503 }, 'The queue is stopped'), reported: false },
+      { failure: new VossaError({ status: 408 }, 'No reply'), reported: false },
+      { failure: new Error('The store failed'), reported: false },
+    ];
+    for (const { failure, reported } of cases) {
+      const r = rig();
+      r.queue.answer = () => Promise.reject(failure);
+      await r.events.emit('save', DB, doc({ name: 'Edited' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const status = (failure as VossaError).status;
+      expect(r.dropped, failure.message).toEqual(
+        reported
+          ? [
+              {
+                dbName: DB,
+                pushed: expect.objectContaining({ _id: 'task~tpl~0lr1!abc', name: 'Edited' }),
+                error: { status, message },
+              },
+            ]
+          : [],
+      );
+      expect(r.refused).toEqual([]);
+    }
   });
 
   it('stops with stop()', async () => {

@@ -8,14 +8,19 @@
  * or found again by the recovery) is applied once by the server. The
  * queue keeps the pushes while the server cannot be reached. The server's copies that the sync
  * manager writes are told apart by the write guard and never pushed back. Each refused document
- * goes to `onRefused`, which puts the server's state back and tells the user.
+ * goes to `onRefused`, which puts the server's state back and tells the user. A push the server
+ * refuses as a whole (the queue drops it, as when the user may no longer write the channel) goes
+ * to `onDropped`: the server names no state of the document then, so the local copy stays and
+ * the user is told.
  *
  * `recover(db)` pushes the writes the app may have stopped before queueing (`push-recovery.ts`).
  */
 import type { SyncOptions } from '../app-config';
 import type { BusMessage } from '../bus';
 import type { DatabaseEvents, EventDocument } from '../database-events';
+import { statusOf } from '../errors';
 import { logger } from '../logger';
+import { isRefusal } from '../outgoing-queue';
 import { canHandleRequestsLocallyForChannel } from '../sync-modes';
 import { parseName } from '../db';
 import type { GuardedKind, RemoteWriteGuard } from './remote-write-guard';
@@ -62,6 +67,12 @@ export interface LocalWritePusherDeps {
   withDB: WithRecoveryStore;
   /** Receives each refused document with the pushed copy. */
   onRefused: (dbName: string, pushed: Record<string, unknown>, result: PushResult) => unknown;
+  /** Receives each write whose whole push the server refused, with the pushed copy and why. */
+  onDropped: (
+    dbName: string,
+    pushed: Record<string, unknown>,
+    error: { status: number; message: string },
+  ) => unknown;
 }
 
 /** Keys a pushed document leaves out: the device's own revision and storage keys. */
@@ -165,9 +176,16 @@ export class LocalWritePusher {
     try {
       answer = await this.deps.queue.enqueue(dbName, pushMessage([document], [pushId]));
     } catch (err) {
-      log.warn({ err, dbName, documentId: id }, 'A pushed write was not applied');
-      this.acknowledgements.settled(dbName, false);
-      return false;
+      if (!isRefusal(err)) {
+        log.warn({ err, dbName, documentId: id }, 'A pushed write was not applied');
+        this.acknowledgements.settled(dbName, false);
+        return false;
+      }
+      this.acknowledgements.answered(dbName, [pushId]);
+      this.acknowledgements.settled(dbName, true);
+      const message = err instanceof Error && err.message ? err.message : 'Refused by the server';
+      await this.deps.onDropped(dbName, document, { status: statusOf(err) ?? 400, message });
+      return true;
     }
     this.acknowledgements.answered(dbName, [pushId]);
     this.acknowledgements.settled(dbName, true);

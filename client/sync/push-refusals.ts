@@ -99,6 +99,17 @@ export class PushRefusals {
     this.deps.onRefused({ dbName, documentId: id, documentName: name, status, message });
   }
 
+  /**
+   * Reports a write whose whole push the server refused: the server named no state of the
+   * document, so the local copy stays as it is.
+   */
+  report(dbName: string, pushed: Record<string, unknown>, error: PushResult['error']): void {
+    const id = String(pushed['_id']);
+    const { status = 0, message = 'Refused by the server' } = error ?? {};
+    const documentName = documentNameOf(pushed, id);
+    this.deps.onRefused({ dbName, documentId: id, documentName, status, message });
+  }
+
   private putBack(dbName: string, id: string, copy: Record<string, unknown>): Promise<void> {
     return this.deps.guard
       .run('save', dbName, id, async () => {

@@ -21,6 +21,7 @@ const INCIDENT = 'room_harbor_seedflood01';
 const ROOM_ID = 'room~seedflood01';
 const TWOFA_PERSONNEL = 'personnel~seed00001!000000000000003';
 const TWOFA_USER = 'user~seed00001!000000000000003';
+const RESPONDER_PERSONNEL = 'personnel~seed00001!000000000000002';
 
 /** Phones keep the organisation's offline database and the running incident. */
 const PHONE_SYNC = { local: { master: true, org: true, orgoffline: true, room: true } };
@@ -157,5 +158,33 @@ describe('a refused write', () => {
     expect(await watcher.read(INCIDENT, id)).toBeUndefined();
     expect(await serverDoc(INCIDENT, id)).toBeUndefined();
     expect(await watcher.queue.entries()).toEqual([]);
+  });
+});
+
+describe('a write the server refuses as a whole', () => {
+  it('tells the user of an offline edit made after they lost the incident, and keeps the edit', async () => {
+    const responder = await phone('responder', INCIDENT);
+    const manager = await phone('manager', INCIDENT);
+    responder.disconnect();
+    const situation = await responder.read(INCIDENT, 'situation~');
+    await responder.repos.save(INCIDENT, { ...situation, summary: 'Written offline' });
+    // Meanwhile the manager takes the responder off the incident.
+    const person = await manager.read(INCIDENT, RESPONDER_PERSONNEL);
+    await manager.repos.delete(INCIDENT, person!);
+    await expect.poll(() => serverDoc(INCIDENT, RESPONDER_PERSONNEL)).toBeUndefined();
+
+    const refusal = nextRefusal(responder);
+    await responder.connect();
+    expect(await refusal).toMatchObject({
+      dbName: INCIDENT,
+      documentId: 'situation~',
+      documentName: situation?.['name'],
+      status: 403,
+    });
+    expect((await serverDoc(INCIDENT, 'situation~'))?.['summary']).toBe(situation?.['summary']);
+    expect(await responder.read(INCIDENT, 'situation~')).toMatchObject({
+      summary: 'Written offline',
+    });
+    expect(await responder.queue.entries()).toEqual([]);
   });
 });
