@@ -25,6 +25,15 @@ describe('personnel-selection-dialog', () => {
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     await world.loaded();
+    // The list is built a moment after the personnel store's first listing, later on a busy machine.
+    await vi.waitFor(
+      () => {
+        if (fixture.componentInstance.filteredSearchPersonnel.length === 0) {
+          throw new Error('No list');
+        }
+      },
+      { timeout: 5000, interval: 20 },
+    );
     await redraw();
     return fixture.nativeElement as HTMLElement;
   }
