@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestFormHooks } from '../screens/test-form/test-form-page.component';
 import { type AppPage, openTestPage } from './app-page';
 import { useBrowserSuite } from './browser-suite';
+import { contrast } from './contrast';
 
 /** Where the screenshots of this file go. */
 const ARTIFACTS = 'e2e/artifacts';
@@ -103,38 +104,35 @@ interface BoxLook {
 /** Measures the box of each field, in the order of `FIELDS`. */
 async function looks(page: Page): Promise<BoxLook[]> {
   const boxes = FIELDS.map((f) => f.box);
-  return page.evaluate((selectors) => {
+  const measured = await page.evaluate((selectors) => {
     const fields = document.querySelectorAll('hb-iform hb-iform-field');
-    const rgb = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r, g, b]: number[]) => {
-      const lin = (c: number) => {
-        const s = c / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const backgroundOf = (element: Element): number[] => {
+    /** The first background colour that is not transparent, from the element outwards. */
+    const backgroundOf = (element: Element): string => {
       for (let at: Element | null = element; at; at = at.parentElement) {
-        const colour = rgb(getComputedStyle(at).backgroundColor);
-        if (colour.length >= 3 && (colour.length === 3 || colour[3] > 0)) return colour;
+        const colour = getComputedStyle(at).backgroundColor;
+        const channels = (colour.match(/[\d.]+/g) ?? []).map(Number);
+        if (channels.length === 3 || (channels.length > 3 && channels[3] > 0)) return colour;
       }
-      return [255, 255, 255];
+      return 'rgb(255, 255, 255)';
     };
     return selectors.map((selector, i) => {
       const element = fields[i]?.querySelector(selector);
       if (!element) throw new Error(`No box ${selector}`);
       const style = getComputedStyle(element);
-      const outline = luminance(rgb(style.outlineColor));
-      const behind = luminance(backgroundOf(element));
       return {
         height: element.getBoundingClientRect().height,
         marked: element.classList.contains('empty-input-field'),
         outlineStyle: style.outlineStyle,
         outlineWidth: parseFloat(style.outlineWidth),
-        contrast: (Math.max(outline, behind) + 0.05) / (Math.min(outline, behind) + 0.05),
+        outlineColor: style.outlineColor,
+        behind: backgroundOf(element),
       };
     });
   }, boxes);
+  return measured.map(({ outlineColor, behind, ...look }) => ({
+    ...look,
+    contrast: contrast(outlineColor, behind),
+  }));
 }
 
 /** Shows the form, empty or filled, and waits until every field's box is drawn. */
